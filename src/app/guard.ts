@@ -1,0 +1,29 @@
+// The login guard, run at the start of every navigation after the overlay.
+import type { SharedState } from './sharedState';
+import { needLoginView } from './routes';
+
+export interface RouteLike {
+  name?: string | symbol | null;
+  params?: Record<string, string | string[]>;
+}
+
+function plainParams(params: RouteLike['params']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(params ?? {})) out[key] = Array.isArray(value) ? value.join('/') : value;
+  return out;
+}
+
+/**
+ * Sends the login check, records where the navigation starts from and, for a
+ * route that needs a login while none is confirmed, answers 'login': the
+ * navigation to the target is then cancelled for one to the login screen.
+ */
+export function loginGuard(shared: SharedState, to: RouteLike, from: RouteLike): 'login' | null {
+  shared.checkLogin();
+  const params = plainParams(from.params);
+  shared.prevState = { name: typeof from.name === 'string' ? from.name : '', params };
+  shared.prevParams = { ...params };
+  const target = typeof to.name === 'string' ? to.name : '';
+  if ((needLoginView as readonly string[]).includes(target) && !shared.isLogin) return 'login';
+  return null;
+}

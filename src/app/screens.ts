@@ -1,0 +1,49 @@
+// Builds and keeps the screens: a kept screen's controller runs once in the
+// run, a rebuilt one's at every entry; each entry and leave runs the screen's
+// own work.
+import { shallowReactive } from 'vue';
+import type { AppContext, Controller, Screen } from './context';
+import type { RouteParams } from '../platform/navigation';
+
+export interface ScreenRegistry {
+  define(name: string, controller: Controller<any>, keep: boolean): void;
+  /** The live screen of a route, if it has been built. */
+  get(name: string): Screen<any> | undefined;
+  /** Number of entries of a route so far; rebuilt screens are keyed by it. */
+  entries(name: string): number;
+  enter(name: string, params: RouteParams): void;
+  leave(name: string): void;
+}
+
+export function createScreens(ctx: () => AppContext): ScreenRegistry {
+  const controllers = new Map<string, { controller: Controller<any>; keep: boolean }>();
+  const live = shallowReactive(new Map<string, Screen<any>>());
+  const counts = shallowReactive(new Map<string, number>());
+
+  return {
+    define(name, controller, keep) {
+      if (!controllers.has(name)) controllers.set(name, { controller, keep });
+    },
+    get: (name) => live.get(name),
+    entries: (name) => counts.get(name) ?? 0,
+    enter(name, params) {
+      const def = controllers.get(name);
+      if (!def) return;
+      let screen = live.get(name);
+      if (!screen || !def.keep) {
+        screen = def.controller(ctx());
+        live.set(name, screen);
+      }
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+      screen.entered?.(params);
+    },
+    leave(name) {
+      const def = controllers.get(name);
+      const screen = live.get(name);
+      if (!def || !screen) return;
+      // a rebuilt screen's page keeps its model through the leave animation;
+      // the next entry replaces it
+      screen.left?.();
+    },
+  };
+}

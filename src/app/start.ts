@@ -1,0 +1,64 @@
+// Start-up, in order: routes, request encoding and picker defaults; the ready
+// handler; the shared state restored from storage; then the first navigation,
+// which the fallback turns into the start screen.
+import type { Router } from 'vue-router';
+import { createGetData, type GetData } from '../services/getData';
+import { fetchHttp, type Http } from '../platform/http';
+import type { KeyValueStorage } from '../platform/storage';
+import type { PhoneBridge } from '../platform/bridge';
+import { createUi } from '../platform/ui';
+import type { AppContext } from './context';
+import { createSharedState } from './sharedState';
+import { createScreens, type ScreenRegistry } from './screens';
+import { createAppRouter, routerNavigation } from './router';
+import { setPickerDefaults } from './pickerDefaults';
+import { settings } from './settings';
+import type { RouterHistory } from 'vue-router';
+
+export interface StartDeps {
+  storage: KeyValueStorage;
+  bridge: PhoneBridge;
+  http?: Http;
+  history?: RouterHistory;
+}
+
+export interface StartedApp {
+  ctx: AppContext;
+  router: Router;
+  screens: ScreenRegistry;
+  uiHost: ReturnType<typeof createUi>;
+}
+
+/** Hides the keyboard accessory bar, stops the keyboard scrolling the page and sets the status bar style, where each exists. */
+export async function onPlatformReady(bridge: PhoneBridge): Promise<void> {
+  try {
+    if (bridge.keyboard) {
+      await bridge.keyboard.hideAccessoryBar();
+      await bridge.keyboard.disableScroll();
+    }
+    if (bridge.statusBar) await bridge.statusBar.styleDefault();
+  } catch {
+    // a service that refuses leaves the phone's default
+  }
+}
+
+export function startApp({ storage, bridge, http = fetchHttp(), history }: StartDeps): StartedApp {
+  // 1. routes, request encoding, picker defaults, page transitions
+  let api: GetData | undefined;
+  let ctx: AppContext | undefined;
+  const uiHost = createUi();
+  setPickerDefaults(new Date());
+  const screens = createScreens(() => ctx!);
+
+  // 2. the platform's ready signal
+  bridge.onReady(() => void onPlatformReady(bridge));
+
+  // 3.–7. shared state and its operations, restored from storage
+  let nav: ReturnType<typeof routerNavigation> | undefined;
+  const shared = createSharedState({ storage, api: () => api!, nav: () => nav! });
+  const router = createAppRouter(shared, uiHost.ui, screens, history);
+  nav = routerNavigation(router);
+  api = createGetData(http, settings);
+  ctx = { shared, api, ui: uiHost.ui, nav, storage, bridge, settings };
+  return { ctx, router, screens, uiHost };
+}

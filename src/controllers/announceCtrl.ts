@@ -1,0 +1,3 @@
+import { placeholderCtrl } from './placeholder';
+
+export const announceCtrl = placeholderCtrl('菜箱预告');

@@ -1,0 +1,3 @@
+import { placeholderCtrl } from './placeholder';
+
+export const loginCtrl = placeholderCtrl('登录');

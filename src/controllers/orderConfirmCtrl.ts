@@ -1,0 +1,3 @@
+import { placeholderCtrl } from './placeholder';
+
+export const orderConfirmCtrl = placeholderCtrl('确认订单信息');

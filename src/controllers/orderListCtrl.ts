@@ -1,0 +1,3 @@
+import { placeholderCtrl } from './placeholder';
+
+export const orderListCtrl = placeholderCtrl('订单列表');

@@ -1,0 +1,3 @@
+import { placeholderCtrl } from './placeholder';
+
+export const payCtrl = placeholderCtrl('支付');

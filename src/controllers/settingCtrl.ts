@@ -1,0 +1,3 @@
+import { placeholderCtrl } from './placeholder';
+
+export const settingCtrl = placeholderCtrl('系统设置');

@@ -1,0 +1,3 @@
+import { placeholderCtrl } from './placeholder';
+
+export const ticketCtrl = placeholderCtrl('优惠券列表');

@@ -1,0 +1,3 @@
+import { placeholderCtrl } from './placeholder';
+
+export const userCtrl = placeholderCtrl('个人中心');

@@ -1,0 +1,42 @@
+// The HTTP client: form-encoded POSTs and plain GETs, JSON answers.
+// It never throws: every request completes with an Outcome.
+import type { Outcome, ServerReply } from '../services/reply';
+import { FORM_CONTENT_TYPE } from '../services/wire';
+
+export interface Http {
+  get(url: string): Promise<Outcome>;
+  post(url: string, body: string): Promise<Outcome>;
+}
+
+function parseBody(text: string): ServerReply | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ServerReply) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
+  async function send(url: string, init: RequestInit): Promise<Outcome> {
+    let response: Response;
+    try {
+      response = await fetchImpl(url, init);
+    } catch {
+      return { ok: false, httpStatus: null, body: null };
+    }
+    let text = '';
+    try {
+      text = await response.text();
+    } catch {
+      // a body cut off mid-way reads as an empty one
+    }
+    const body = parseBody(text);
+    if (response.status >= 200 && response.status < 300) return { ok: true, reply: body ?? {} };
+    return { ok: false, httpStatus: response.status, body };
+  }
+  return {
+    get: (url) => send(url, { method: 'GET' }),
+    post: (url, body) => send(url, { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body }),
+  };
+}

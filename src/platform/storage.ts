@@ -1,0 +1,76 @@
+// Persistent key-value storage of texts. The app keeps exactly these keys.
+export type StorageKey = 'token' | 'name' | 'face' | 'number' | 'vegTypes';
+
+export interface KeyValueStorage {
+  get(key: StorageKey): string | null;
+  set(key: StorageKey, value: string): void;
+  /** Removes every key at once (logout). */
+  clear(): void;
+}
+
+/** The browser's localStorage; a storage that throws (private mode) acts as empty. */
+export function browserStorage(store: Storage = window.localStorage): KeyValueStorage {
+  return {
+    get(key) {
+      try {
+        return store.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        store.setItem(key, value);
+      } catch {
+        // full or unavailable: the value lives for this run only
+      }
+    },
+    clear() {
+      try {
+        store.clear();
+      } catch {
+        // nothing stored
+      }
+    },
+  };
+}
+
+/** A storage held in memory, for tests and as the cache in front of native preferences. */
+export function memoryStorage(initial: Partial<Record<StorageKey, string>> = {}): KeyValueStorage & {
+  dump(): Partial<Record<StorageKey, string>>;
+} {
+  const map = new Map<StorageKey, string>(Object.entries(initial) as Array<[StorageKey, string]>);
+  return {
+    get: (key) => (map.has(key) ? (map.get(key) as string) : null),
+    set: (key, value) => void map.set(key, String(value)),
+    clear: () => map.clear(),
+    dump: () => Object.fromEntries(map),
+  };
+}
+
+const KEYS: StorageKey[] = ['token', 'name', 'face', 'number', 'vegTypes'];
+
+/**
+ * In a native shell the texts live in Capacitor Preferences, which answers
+ * asynchronously; they are read once before start-up into memory and every
+ * change is written through, so the app sees the same synchronous storage.
+ */
+export async function nativeStorage(): Promise<KeyValueStorage> {
+  const { Preferences } = await import('@capacitor/preferences');
+  const cache = memoryStorage();
+  for (const key of KEYS) {
+    const { value } = await Preferences.get({ key });
+    if (value !== null) cache.set(key, value);
+  }
+  return {
+    get: cache.get,
+    set(key, value) {
+      cache.set(key, value);
+      void Preferences.set({ key, value });
+    },
+    clear() {
+      cache.clear();
+      void Preferences.clear();
+    },
+  };
+}

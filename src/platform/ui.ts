@@ -1,0 +1,159 @@
+// Toasts, popups, the loading overlay and modal pages, as the controllers see
+// them. The reactive state here is drawn by UiHost.vue. Toasts are kept apart
+// from the loading overlay on purpose: a toast shown just before a navigation
+// stays for its whole duration while the navigation overlay comes and goes.
+import { reactive } from 'vue';
+
+export type ToastPosition = 'top' | 'middle';
+
+export interface ToastOptions {
+  position?: ToastPosition;
+  /** milliseconds */
+  duration?: number;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  /** Lines of text; a string is one line. */
+  message: string | string[];
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface LoadingOptions {
+  text: string;
+  /** Hides by itself after this many milliseconds. */
+  duration?: number;
+  /** Dims the screen behind (default true). */
+  backdrop?: boolean;
+}
+
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void;
+  /** Resolves true for "确定", false for "取消". */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  alert(options: { title?: string; message: string | string[]; okText?: string }): Promise<void>;
+  /** One overlay for the whole app; showing replaces what it showed. Resolves once it is showing. */
+  showLoading(options: LoadingOptions): Promise<void>;
+  hideLoading(): void;
+}
+
+/** A modal page or panel: prepared once, shown and hidden, never destroyed. */
+export interface Modal {
+  shown: boolean;
+  show(): void;
+  hide(): void;
+}
+
+export function createModal(): Modal {
+  const modal: Modal = reactive({
+    shown: false,
+    show() {
+      modal.shown = true;
+    },
+    hide() {
+      modal.shown = false;
+    },
+  });
+  return modal;
+}
+
+export interface ToastItem {
+  id: number;
+  text: string;
+  position: ToastPosition;
+}
+
+export interface DialogItem {
+  id: number;
+  kind: 'confirm' | 'alert';
+  title?: string;
+  lines: string[];
+  confirmText: string;
+  cancelText: string;
+  resolve(value: boolean): void;
+}
+
+export interface UiState {
+  toasts: ToastItem[];
+  loading: { shown: boolean; text: string; backdrop: boolean };
+  dialogs: DialogItem[];
+}
+
+export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout }) {
+  const state: UiState = reactive({
+    toasts: [],
+    loading: { shown: false, text: '', backdrop: true },
+    dialogs: [],
+  });
+  let nextId = 1;
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const lines = (message: string | string[]) => (Array.isArray(message) ? message : [message]);
+
+  const ui: Ui = {
+    toast(text, options = {}) {
+      const item: ToastItem = { id: nextId++, text, position: options.position ?? 'middle' };
+      state.toasts.push(item);
+      timers.set(() => {
+        const i = state.toasts.findIndex((t) => t.id === item.id);
+        if (i >= 0) state.toasts.splice(i, 1);
+      }, options.duration ?? 2000);
+    },
+    confirm(options) {
+      return new Promise<boolean>((resolve) => {
+        state.dialogs.push({
+          id: nextId++,
+          kind: 'confirm',
+          title: options.title,
+          lines: lines(options.message),
+          confirmText: options.confirmText ?? '确定',
+          cancelText: options.cancelText ?? '取消',
+          resolve,
+        });
+      });
+    },
+    alert(options) {
+      return new Promise<void>((resolve) => {
+        state.dialogs.push({
+          id: nextId++,
+          kind: 'alert',
+          title: options.title,
+          lines: lines(options.message),
+          confirmText: options.okText ?? '确定',
+          cancelText: '',
+          resolve: () => resolve(),
+        });
+      });
+    },
+    showLoading(options) {
+      if (loadingTimer !== undefined) timers.clear(loadingTimer);
+      loadingTimer = undefined;
+      state.loading.shown = true;
+      state.loading.text = options.text;
+      state.loading.backdrop = options.backdrop ?? true;
+      if (options.duration !== undefined) {
+        loadingTimer = timers.set(() => {
+          loadingTimer = undefined;
+          state.loading.shown = false;
+        }, options.duration);
+      }
+      return Promise.resolve();
+    },
+    hideLoading() {
+      if (loadingTimer !== undefined) timers.clear(loadingTimer);
+      loadingTimer = undefined;
+      state.loading.shown = false;
+    },
+  };
+
+  /** Closes a dialog with the button that was tapped. */
+  function answer(id: number, value: boolean): void {
+    const i = state.dialogs.findIndex((d) => d.id === id);
+    if (i < 0) return;
+    const [dialog] = state.dialogs.splice(i, 1);
+    dialog.resolve(value);
+  }
+
+  return { ui, state, answer };
+}
