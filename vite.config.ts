@@ -17,7 +17,7 @@ function noOutsideFonts(): Plugin {
   };
 }
 
-const IMG_DIR = resolve(__dirname, 'src/img');
+const IMG_DIR = resolve(import.meta.dirname, 'src/img');
 const IMG_TYPES: Record<string, string> = { '.png': 'image/png', '.gif': 'image/gif', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp' };
 
 // The app's own pictures are addressed at run time as ./img/<name> (the default
@@ -63,5 +63,7 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // pages import Vant's styles; Vant goes through Vite so those imports resolve
+    server: { deps: { inline: [/vant/] } },
   },
 });

@@ -43,22 +43,22 @@ export async function onPlatformReady(bridge: PhoneBridge): Promise<void> {
 }
 
 export function startApp({ storage, bridge, http = fetchHttp(), history }: StartDeps): StartedApp {
-  // 1. routes, request encoding, picker defaults, page transitions
-  let api: GetData | undefined;
-  let ctx: AppContext | undefined;
+  // 1. routes, request encoding, picker defaults, page transitions. The
+  // closures below are only called once everything here exists.
   const uiHost = createUi();
   setPickerDefaults(new Date());
-  const screens = createScreens(() => ctx!);
+  const screens = createScreens(() => ctx);
 
   // 2. the platform's ready signal
   bridge.onReady(() => void onPlatformReady(bridge));
 
   // 3.–7. shared state and its operations, restored from storage
-  let nav: ReturnType<typeof routerNavigation> | undefined;
-  const shared = createSharedState({ storage, api: () => api!, nav: () => nav! });
+  const shared = createSharedState({ storage, api: () => api, nav: () => nav });
   const router = createAppRouter(shared, uiHost.ui, screens, history);
-  nav = routerNavigation(router);
-  api = createGetData(http, settings);
-  ctx = { shared, api, ui: uiHost.ui, nav, storage, bridge, settings };
+  const nav = routerNavigation(router);
+  const api: GetData = createGetData(http, settings);
+  const ctx: AppContext = { shared, api, ui: uiHost.ui, nav, storage, bridge, settings };
+
+  // 8. navigation begins when the router is installed in the app
   return { ctx, router, screens, uiHost };
 }

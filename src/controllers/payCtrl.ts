@@ -1,3 +1,3 @@
 import { placeholderCtrl } from './placeholder';
 
-export const payCtrl = placeholderCtrl('支付');
+export const payCtrl = placeholderCtrl({ pay: '支付', 'order-detail': '订单详情' });

@@ -7,6 +7,10 @@ export interface PlaceholderModel {
   title: string;
 }
 
-export function placeholderCtrl(title: string): Controller<PlaceholderModel & SharedState> {
-  return (ctx) => ({ model: createModel(ctx.shared, { title }) as PlaceholderModel & SharedState });
+/** `title` is one text, or one per route for a controller that serves several routes. */
+export function placeholderCtrl(title: string | Record<string, string>): Controller<PlaceholderModel & SharedState> {
+  return (ctx) => {
+    const text = typeof title === 'string' ? title : (title[ctx.nav.current().name] ?? '');
+    return { model: createModel(ctx.shared, { title: text }) as PlaceholderModel & SharedState };
+  };
 }

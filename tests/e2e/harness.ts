@@ -1,0 +1,200 @@
+// The end-to-end rig: the reference shop server as a child process with a fresh
+// database, Debian's Chromium through playwright-core, and a phone-sized page
+// that records every request the app sends to its servers.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+
+export const SMS_CODE = '246810';
+const ROOT = resolve(__dirname, '../..');
+let serial = 0;
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export interface ServerHandle {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the reference server on a free port with its own database file. */
+export async function startServer(env: Record<string, string> = {}): Promise<ServerHandle> {
+  const dir = join(ROOT, '.tmp', 'e2e');
+  mkdirSync(dir, { recursive: true });
+  const db = join(dir, `db-${process.pid}-${serial++}-${Date.now()}.sqlite`);
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANTA_DB: db, ORVANTA_SMS_CODE: SMS_CODE, ORVANTA_DIST: join(ROOT, 'dist'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const url = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`reference server did not start:\n${log}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString();
+      const m = /ORVANTA_LISTENING (\S+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1].replace(/\/$/, ''));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (log += c.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`reference server exited (${code}):\n${log}`));
+    });
+  });
+  return {
+    url,
+    async close() {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await gone;
+      }
+      for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(db + suffix, { force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query relative to the origin, e.g. /index.php/Home/Cart/add */
+  path: string;
+  /** Raw body text. */
+  body: string;
+  contentType: string | undefined;
+  /** The body's form fields, decoded. */
+  form: Record<string, string>;
+  /** The `data` (or `json`) field parsed as JSON, when there is one. */
+  data: any;
+  at: number;
+}
+
+export interface AppHandle {
+  page: Page;
+  context: BrowserContext;
+  requests: RecordedRequest[];
+  /** Requests whose path contains this text, in order. */
+  sent(pathPart: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+function parseForm(body: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!body) return out;
+  for (const pair of body.split('&')) {
+    const i = pair.indexOf('=');
+    const name = decodeURIComponent(i < 0 ? pair : pair.slice(0, i));
+    out[name] = i < 0 ? '' : decodeURIComponent(pair.slice(i + 1));
+  }
+  return out;
+}
+
+function record(req: Request, origin: string): RecordedRequest | null {
+  const url = req.url();
+  if (!url.startsWith(origin)) return null;
+  const path = url.slice(origin.length);
+  if (!/^\/(index\.php|farm|PHP)\//.test(path)) return null;
+  const body = req.postData() ?? '';
+  const form = parseForm(body);
+  let data: any;
+  const json = form.data ?? form.json;
+  if (json !== undefined) {
+    try {
+      data = JSON.parse(json);
+    } catch {
+      data = undefined;
+    }
+  }
+  return { method: req.method(), path, body, contentType: req.headers()['content-type'], form, data, at: Date.now() };
+}
+
+/**
+ * Opens the app in a phone-sized page. `storage` is put into localStorage
+ * before the app starts; `hash` is the screen address (#/… without the #).
+ */
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  options: { hash?: string; storage?: Record<string, string> } = {},
+): Promise<AppHandle> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (options.storage) {
+    await context.addInitScript((items: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const requests: RecordedRequest[] = [];
+  const origin = new URL(baseUrl).origin;
+  page.on('request', (req) => {
+    const r = record(req, origin);
+    if (r) requests.push(r);
+  });
+  await page.goto(`${baseUrl}/index.html${options.hash ? `#${options.hash}` : ''}`);
+  return {
+    page,
+    context,
+    requests,
+    sent: (part) => requests.filter((r) => r.path.includes(part)),
+    close: () => context.close(),
+  };
+}
+
+/** Posts one operation the way the app does, from the test process. */
+export async function call(baseUrl: string, path: string, data: unknown): Promise<any> {
+  const res = await fetch(`${baseUrl}/index.php/Home/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: `data=${encodeURIComponent(JSON.stringify(data))}`,
+  });
+  return res.json();
+}
+
+export const DEMO_PHONE = process.env.ORVANTA_DEMO_PHONE ?? '13800138000';
+
+/** Logs the demo user (or another phone) in through the API and returns the login answer's data. */
+export async function login(baseUrl: string, phone = DEMO_PHONE): Promise<{ token: string; [k: string]: any }> {
+  await call(baseUrl, 'Login/send', { phone });
+  const answer = await call(baseUrl, 'Login/login', { phone, code: Number(SMS_CODE) });
+  if (String(answer.status) !== '1') throw new Error(`login failed: ${JSON.stringify(answer)}`);
+  return answer.data;
+}
+
+/** Storage of a logged-in app, as the login screen leaves it. */
+export async function loggedInStorage(baseUrl: string, phone = DEMO_PHONE): Promise<Record<string, string>> {
+  const d = await login(baseUrl, phone);
+  return { token: d.token, name: String(d.nickname ?? d.name ?? ''), face: String(d.face ?? d.head_img ?? ''), number: String(d.orderCount ?? 0) };
+}

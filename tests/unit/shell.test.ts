@@ -1,0 +1,215 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { trim, DEFAULT_FACE, DEFAULT_NAME } from '../../src/app/sharedState';
+import { startApp, onPlatformReady } from '../../src/app/start';
+import { memoryStorage, type StorageKey } from '../../src/platform/storage';
+import { createModel } from '../../src/app/model';
+import { datePickerDefaults, pickerDefaults, setPickerDefaults, timePickerDefaults } from '../../src/app/pickerDefaults';
+import { fakeBridge, fakeHttp, flush, reply, type Responder } from './fakes';
+
+describe('trim', () => {
+  it.each([
+    ['\u3000青菜\u00A0', '青菜'],
+    ['\t\n\v\f\r \u1680\u2000\u200A\u2028\u2029\u202F\u205F\uFEFF 番 茄 \u3000\u2005', '番 茄'],
+    ['a\u3000b', 'a\u3000b'],
+    ['\u200B零宽\u200B', '\u200B零宽\u200B'],
+    ['   ', ''],
+  ])('%j → %j', (input, want) => {
+    expect(trim(input)).toBe(want);
+  });
+});
+
+function boot(stored: Partial<Record<StorageKey, string>> = {}, responder?: Responder) {
+  const net = fakeHttp(responder);
+  const storage = memoryStorage(stored);
+  const app = startApp({ storage, bridge: fakeBridge(), http: net.http, history: createMemoryHistory() });
+  const checks = () => net.sent.filter((r) => r.url.endsWith('User/getUserInfo'));
+  const go = async (to: string) => {
+    await app.router.push(to).catch(() => undefined);
+    await flush();
+  };
+  return { app, net, storage, checks, go, shared: app.ctx.shared };
+}
+
+describe('start-up', () => {
+  it.each([
+    [{}, { name: DEFAULT_NAME, face: DEFAULT_FACE, token: null, number: null }],
+    [{ name: '', face: '', token: '', number: '0' }, { name: DEFAULT_NAME, face: DEFAULT_FACE, token: '', number: '0' }],
+    [{ name: '青禾', face: '/media/a.jpg', token: 'T', number: '3' }, { name: '青禾', face: '/media/a.jpg', token: 'T', number: '3' }],
+  ])('restores %j', (stored, want) => {
+    const { shared } = boot(stored);
+    expect({ name: shared.name, face: shared.face, token: shared.token, number: shared.number }).toEqual(want);
+    expect(shared.isLogin).toBe(false);
+    expect(shared.startFlag).toBe(0);
+    expect(shared.edited).toBe(false);
+    for (const key of ['mProduct', 'mVegCase', 'sProduct', 'shopCart', 'purchase', 'odConfirm', 'mbCard'] as const) expect(shared[key]).toEqual({});
+    for (const key of ['weeklyVeg', 'vegTypes', 'allVegs', 'addressList'] as const) expect(shared[key]).toEqual([]);
+  });
+
+  it('adjusts keyboard and status bar only where the service exists', async () => {
+    const calls: string[] = [];
+    await onPlatformReady({
+      ...fakeBridge(),
+      keyboard: { hideAccessoryBar: async () => void calls.push('bar'), disableScroll: async () => void calls.push('scroll') },
+      statusBar: { styleDefault: async () => void calls.push('style') },
+    });
+    await onPlatformReady(fakeBridge());
+    expect(calls).toEqual(['bar', 'scroll', 'style']);
+  });
+
+  it('fixes picker defaults at the moment of start', () => {
+    const now = new Date(2026, 11, 23, 9, 30);
+    setPickerDefaults(now);
+    const d = pickerDefaults();
+    expect(d.date).toMatchObject({ inputDate: now, setLabel: '选择', todayLabel: 'Today', closeLabel: '关闭', mondayFirst: false, templateType: 'popup', dateFormat: 'dd MMMM yyyy' });
+    expect(d.date.weeksList).toEqual(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
+    expect(d.date.monthsList[11]).toBe('12月');
+    expect([d.date.from, d.date.to]).toEqual([new Date(2012, 8, 1), new Date(2018, 8, 1)]);
+    expect(d.time).toEqual({ inputTime: 9 * 3600 + 30 * 60, format: 12, step: 15, setLabel: '确定', closeLabel: '关闭' });
+    d.date.disableWeekdays.push(0);
+    expect(pickerDefaults().date.disableWeekdays).toEqual([]);
+    expect(datePickerDefaults(now).inputDate).toBe(now);
+    expect(timePickerDefaults(now).inputTime).toBe(34200);
+  });
+});
+
+describe('login check and guard', () => {
+  it('sends no check without a stored token, and reads the token from storage', async () => {
+    const { go, checks, shared, storage } = boot();
+    await go('/starter');
+    await go('/index');
+    expect(checks()).toHaveLength(0);
+    shared.token = 'in-memory-only';
+    await go('/announce');
+    expect(checks()).toHaveLength(0);
+    storage.set('token', 'S');
+    await go('/index');
+    expect(checks().map((r) => r.data)).toEqual([{ token: 'S' }]);
+  });
+
+  it('sets isLogin and username on status 1 and never sets it back', async () => {
+    let answer = reply('1', { nickname: '青禾', user_money: '12.00' });
+    const { go, shared } = boot({ token: 'T' }, (r) => (r.url.endsWith('User/getUserInfo') ? answer : undefined));
+    await go('/starter');
+    expect(shared.isLogin).toBe(true);
+    expect(shared.username).toBe('青禾');
+    answer = reply(0, null, 'token 失效');
+    await go('/index');
+    expect(shared.isLogin).toBe(true);
+  });
+
+  it('keeps isLogin false for a token the server no longer accepts', async () => {
+    const { go, shared, app } = boot({ token: 'old' }, (r) => (r.url.endsWith('User/getUserInfo') ? reply(0) : undefined));
+    await go('/index');
+    await go('/cart');
+    expect(shared.isLogin).toBe(false);
+    expect(app.router.currentRoute.value.name).toBe('login');
+    expect(shared.token).toBe('old');
+  });
+
+  it('turns a guarded route into login and records the screen the user was on', async () => {
+    const { go, shared, app, checks } = boot({ token: 'T' }, (r) => (r.url.endsWith('User/getUserInfo') ? new Promise(() => undefined) : undefined));
+    await go('/index');
+    expect(shared.prevState).toEqual({ name: '', params: {} });
+    await go('/list/11');
+    await go('/cart');
+    expect(app.router.currentRoute.value.name).toBe('login');
+    expect(shared.prevState).toEqual({ name: 'list', params: { id: '11' } });
+    expect(shared.prevParams).toEqual({ id: '11' });
+    // index, list, the cancelled cart and the login each sent a check
+    expect(checks()).toHaveLength(4);
+  });
+
+  it.each(['ticket', 'settings', 'cart', 'user', 'user-card-list', 'user-remain', 'order-list'])('guards %s', async (name) => {
+    const { go, app } = boot();
+    await go('/index');
+    await app.router.push({ name }).catch(() => undefined);
+    await flush();
+    expect(app.router.currentRoute.value.name).toBe('login');
+  });
+
+  it.each(['/settings/privacy', '/settings/about', '/settings/report', '/list/6', '/goods/3', '/announce'])('opens %s without a login', async (path) => {
+    const { go, app } = boot();
+    await go(path);
+    expect(app.router.currentRoute.value.path).toBe(path);
+  });
+
+  it('shows the navigation overlay at every start and hides it at success only', async () => {
+    const { go, app } = boot();
+    const { state } = app.uiHost;
+    await go('/index');
+    expect(state.loading.shown).toBe(false);
+    app.router.beforeEach(() => false);
+    await go('/announce');
+    expect(state.loading).toMatchObject({ shown: true, text: '加载中...' });
+  });
+
+  it('does nothing at all for a route name that does not exist', async () => {
+    const { go, app, checks } = boot({ token: 'T' });
+    await go('/index');
+    const before = checks().length;
+    const show = vi.spyOn(app.ctx.ui, 'showLoading');
+    app.ctx.nav.go('no-such-route');
+    await flush();
+    expect(show).not.toHaveBeenCalled();
+    expect(checks()).toHaveLength(before);
+  });
+
+  it('leads an unknown address to the start screen', async () => {
+    const { go, app } = boot();
+    await go('/app/index');
+    expect(app.router.currentRoute.value.name).toBe('starter');
+  });
+});
+
+describe('screens', () => {
+  it('runs a kept controller once and a rebuilt one at every entry, with entry and leave work each time', async () => {
+    const { go, app } = boot({ token: 'T' });
+    const log: string[] = [];
+    const counting = (name: string) => () => {
+      log.push(`build ${name}`);
+      return { model: {}, entered: () => void log.push(`enter ${name}`), left: () => void log.push(`leave ${name}`) };
+    };
+    app.screens.define('about', counting('about'), true);
+    app.screens.define('cart', counting('cart'), false);
+    app.ctx.shared.isLogin = true;
+    for (const path of ['/settings/about', '/cart', '/settings/about', '/cart']) await go(path);
+    expect(log).toEqual([
+      'build about', 'enter about',
+      'leave about', 'build cart', 'enter cart',
+      'leave cart', 'enter about',
+      'leave about', 'build cart', 'enter cart',
+    ]);
+  });
+
+  it('toStart follows the last root screen entered', async () => {
+    const { go, app, shared } = boot();
+    await go('/announce');
+    shared.toStart();
+    await flush();
+    expect(app.router.currentRoute.value.name).toBe('starter');
+    shared.startFlag = 1;
+    await go('/list/11');
+    shared.toStart();
+    await flush();
+    expect(app.router.currentRoute.value.name).toBe('index');
+  });
+});
+
+describe('screen models', () => {
+  it('reads shared members it lacks, and hides them for itself only when assigned', () => {
+    const { shared } = boot({ token: 'T', name: '青禾' });
+    const model = createModel(shared, { title: 't' }) as any;
+    expect(model.name).toBe('青禾');
+    shared.name = '新名';
+    expect(model.name).toBe('新名');
+    model.token = 'screen-own';
+    expect(shared.token).toBe('T');
+    expect(model.token).toBe('screen-own');
+    model.odConfirm.note = 'x';
+    expect(shared.odConfirm).toEqual({ note: 'x' });
+    const picker = createModel(model, {}) as any;
+    expect(picker.title).toBe('t');
+    expect(picker.token).toBe('screen-own');
+  });
+});

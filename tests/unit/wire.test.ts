@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { dataBody, encodeForm, percentEncode, toJson } from '../../src/services/wire';
+import { createGetData, StarterCached } from '../../src/services/getData';
+import { statusIs } from '../../src/services/reply';
+import { fetchHttp } from '../../src/platform/http';
+import { settings } from '../../src/app/settings';
+import { fakeHttp, failure, reply } from './fakes';
+
+describe('request encoding', () => {
+  it.each([
+    ['the ad list with its cache field', encodeForm([['data', toJson({ position: 2 })], ['cache', 'true']]), 'data=%7B%22position%22%3A2%7D&cache=true'],
+    ['the region call', encodeForm([['json', toJson({ parent_id: 1 })]]), 'json=%7B%22parent_id%22%3A1%7D'],
+    ['blanks as %20 and Chinese as UTF-8', dataBody({ content: '新鲜 蔬菜 ' }), 'data=%7B%22content%22%3A%22%E6%96%B0%E9%B2%9C%20%E8%94%AC%E8%8F%9C%20%22%7D'],
+    ['a flag turned into text', encodeForm([['a', true], ['b', 3]]), 'a=true&b=3'],
+    ['null kept, undefined left out, order kept', dataBody({ token: null, b: undefined, z: 1, a: 'x' }), `data=${encodeURIComponent('{"token":null,"z":1,"a":"x"}')}`],
+  ])('%s', (_name, got, want) => {
+    expect(got).toBe(want);
+  });
+
+  it('leaves exactly the unreserved characters unescaped', () => {
+    expect(percentEncode("AZaz09-_.!~*'()")).toBe("AZaz09-_.!~*'()");
+    expect(percentEncode(' +&=#%/?:@,;$[]"')).toBe('%20%2B%26%3D%23%25%2F%3F%3A%40%2C%3B%24%5B%5D%22');
+    expect(percentEncode('\uD800x')).toBe('%EF%BF%BDx');
+  });
+});
+
+describe('getData', () => {
+  const paths = (sent: { url: string; method: string; body: string }[]) => sent.map((r) => `${r.method} ${r.url} ${r.body}`);
+
+  it('sends each operation to its server and path with its body', async () => {
+    const net = fakeHttp();
+    const api = createGetData(net.http, { ...settings, appUrl: 'https://m.example/index.php/Home/', farmUrl: 'https://f.example/', regionUrl: 'https://r.example' });
+    await api.items.detail({ catid: '11' });
+    await api.veg.all();
+    await api.veg.type();
+    await api.veg.recommend();
+    await api.region(1);
+    await api.user.face('a&b#c', 'xyz');
+    await api.login.code('13800138000');
+    await api.cart.list(null);
+    expect(paths(net.sent)).toEqual([
+      `POST https://m.example/index.php/Home/Goods/index/ data=${encodeURIComponent('{"catid":"11"}')}`,
+      'GET https://f.example/farm/index.php/Home/Veg/index/ ',
+      'POST https://m.example/index.php/Home/Goods/fenl ',
+      'GET https://m.example/index.php/Home/Goods/getRecommend ',
+      `POST https://r.example/PHP/?url=/region json=${encodeURIComponent('{"parent_id":1}')}`,
+      `POST https://m.example/index.php/Home/Upload/upload?token=a%26b%23c data=${encodeURIComponent('{"img":"xyz"}')}`,
+      `POST https://m.example/index.php/Home/Login/send data=${encodeURIComponent('{"phone":"13800138000"}')}`,
+      `POST https://m.example/index.php/Home/Cart/getCart data=${encodeURIComponent('{"token":null}')}`,
+    ]);
+  });
+
+  it('fetches the start list once any 2xx answer has come, and again after a failure', async () => {
+    let fail = true;
+    const net = fakeHttp(() => (fail ? failure(502) : reply(0, [])));
+    const api = createGetData(net.http, settings, new StarterCached());
+    expect((await api.start.list({ position: 1 })).ok).toBe(false);
+    fail = false;
+    const second = await api.start.list({ position: 1 });
+    const third = await api.start.list({ position: 1 });
+    expect(third).toBe(second);
+    expect(net.sent).toHaveLength(2);
+    expect(net.sent[1].body).toBe(`data=${encodeURIComponent('{"position":1}')}`);
+  });
+
+  it('compares status by value', () => {
+    expect([1, '1', ' 1', '-200', 0, '0', '', null, undefined, 'x'].map((s) => statusIs({ status: s as any }, 1))).toEqual([
+      true, true, true, false, false, false, false, false, false, false,
+    ]);
+    expect(statusIs({ status: '-200' }, -200)).toBe(true);
+  });
+});
+
+describe('http', () => {
+  const respond = (status: number, text: string) => async () => new Response(text, { status });
+
+  it.each([
+    ['a JSON reply', respond(200, '{"status":"1","data":[1]}'), { ok: true, reply: { status: '1', data: [1] } }],
+    ['a 2xx body that is not JSON: neither success nor failure', respond(200, '<html>oops'), { ok: true, reply: {} }],
+    ['an error status carries its body', respond(500, '{"status":0,"msg":"服务器忙"}'), { ok: false, httpStatus: 500, body: { status: 0, msg: '服务器忙' } }],
+    ['an error without JSON', respond(404, 'nope'), { ok: false, httpStatus: 404, body: null }],
+    ['no answer at all', async () => { throw new TypeError('network'); }, { ok: false, httpStatus: null, body: null }],
+  ])('%s', async (_name, impl, want) => {
+    const http = fetchHttp(impl as typeof fetch);
+    expect(await http.post('/x', 'a=1')).toEqual(want);
+  });
+
+  it('posts form bodies with the form content type', async () => {
+    let seen: RequestInit | undefined;
+    const http = fetchHttp((async (_u: string, init: RequestInit) => {
+      seen = init;
+      return new Response('{}');
+    }) as unknown as typeof fetch);
+    await http.post('/x', '');
+    expect(seen?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
+    expect(seen?.body).toBe('');
+  });
+});
