@@ -2,7 +2,7 @@
 // start screen, the navigation overlay, the login guard, screen entry and leave,
 // and the direction of the page transition.
 import { defineComponent, h, ref, type Component } from 'vue';
-import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, isNavigationFailure, NavigationFailureType, type Router, type RouteRecordRaw } from 'vue-router';
 import type { SharedState } from './sharedState';
 import type { Ui } from '../platform/ui';
 import type { Navigation, RouteParams } from '../platform/navigation';
@@ -59,7 +59,13 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
 
   let lastPosition = 0;
   router.afterEach((to, from, failure) => {
-    if (failure) return;
+    if (failure) {
+      // A guarded screen chosen from the login screen itself is turned into
+      // the screen already shown: no navigation will follow to hide the
+      // overlay, so it goes now instead of covering the screen for good.
+      if (isNavigationFailure(failure, NavigationFailureType.duplicated)) ui.hideLoading();
+      return;
+    }
     ui.hideLoading();
     const position = typeof window !== 'undefined' ? Number(window.history.state?.position ?? 0) : 0;
     transitionDirection.value = position < lastPosition ? 'back' : 'forward';

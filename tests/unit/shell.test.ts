@@ -144,6 +144,17 @@ describe('login check and guard', () => {
     expect(state.loading).toMatchObject({ shown: true, text: '加载中...' });
   });
 
+  it('does not leave the overlay up when a guarded screen is chosen from the login screen', async () => {
+    const { go, app } = boot();
+    await go('/index');
+    await go('/cart');
+    expect(app.router.currentRoute.value.name).toBe('login');
+    expect(app.ctx.shared.prevState?.name).toBe('index');
+    await go('/user');
+    expect(app.router.currentRoute.value.name).toBe('login');
+    expect(app.uiHost.state.loading.shown).toBe(false);
+  });
+
   it('does nothing at all for a route name that does not exist', async () => {
     const { go, app, checks } = boot({ token: 'T' });
     await go('/index');
