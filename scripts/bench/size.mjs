@@ -1,0 +1,42 @@
+// What a cheap phone has to load before each first screen shows: the entry
+// chunk with everything it imports statically, plus the screen's own lazy
+// chunks, gzipped.
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+
+const GOALS_KB = { entry: 90, starter: 110, index: 120, case: 130 };
+
+function closure(manifest, key, seen = new Set()) {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const dep of manifest[key].imports ?? []) closure(manifest, dep, seen);
+  return seen;
+}
+
+export async function run() {
+  execSync('npx vite build --logLevel error', { stdio: 'inherit' });
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
+  const gz = (file) => gzipSync(readFileSync(`dist/${file}`)).length;
+  const weigh = (keys) => {
+    let bytes = 0;
+    for (const k of keys) {
+      const m = manifest[k];
+      bytes += gz(m.file);
+      for (const css of m.css ?? []) bytes += gz(css);
+    }
+    return Math.round(bytes / 102.4) / 10;
+  };
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const entry = closure(manifest, entryKey);
+  const screen = (page) => {
+    const key = Object.keys(manifest).find((k) => k.endsWith(page));
+    return key ? weigh(new Set([...entry, ...closure(manifest, key)])) : NaN;
+  };
+  return [
+    { label: 'entry (shell) gzip', value: weigh(entry), goal: GOALS_KB.entry, unit: ' KB' },
+    { label: 'start screen gzip', value: screen('src/templates/starter.vue'), goal: GOALS_KB.starter, unit: ' KB' },
+    { label: 'home screen gzip', value: screen('src/templates/index.vue'), goal: GOALS_KB.index, unit: ' KB' },
+    { label: 'box builder gzip', value: screen('src/templates/items/case.vue'), goal: GOALS_KB.case, unit: ' KB' },
+  ];
+}
