@@ -1,0 +1,92 @@
+// Login by SMS code. Codes are six digits from 100000 so that the app, which
+// sends the code as a JSON number, never loses a leading zero.
+import { randomBytes, randomInt } from 'node:crypto';
+import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, sha256 } from '../context.ts';
+import { ClientError, fenText, PHONE_RE, text } from '../lib/validate.ts';
+
+const CODE_TTL_MS = 5 * 60 * 1000;
+const RESEND_MS = 60 * 1000;
+const MAX_ATTEMPTS = 5;
+
+const codeHash = (phone: string, code: number) => sha256(`${phone}:${code}`);
+
+function phoneOf(req: ApiRequest): string {
+  const phone = text(req.data(), 'phone', '手机号', { required: true, max: 20 });
+  if (!PHONE_RE.test(phone)) throw new ClientError('请输入正确的手机号');
+  return phone;
+}
+
+export function send(ctx: Ctx, req: ApiRequest): Reply {
+  const phone = phoneOf(req);
+  const now = ctx.now();
+  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
+  if (last && now - last.sent_at < RESEND_MS) {
+    const wait = Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000);
+    return fail(`验证码发送过于频繁，请${wait}秒后再试`);
+  }
+  const fixed = ctx.settings.smsCode;
+  const code = fixed !== undefined ? Number(fixed) : randomInt(100000, 1000000);
+  ctx.db
+    .prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+      ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+      expires_at = excluded.expires_at, attempts = 0`)
+    .run(phone, codeHash(phone, code), now, now + CODE_TTL_MS);
+  ctx.settings.onSms(phone, fixed ?? String(code));
+  return ok(null, '验证码已发送，5分钟内有效');
+}
+
+/** The code as a number: the app sends a JSON number, other clients may send its digits. */
+function codeOf(req: ApiRequest): number {
+  const v = req.data().code;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+  if (typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v)) return Number(v);
+  if (v === undefined || v === null || v === '') throw new ClientError('请输入验证码');
+  throw new ClientError('验证码格式错误');
+}
+
+function checkCode(ctx: Ctx, phone: string, code: number): void {
+  const fixed = ctx.settings.smsCode;
+  // Development: the fixed code always works, with or without a request first.
+  if (fixed !== undefined && Number(fixed) === code) return;
+  const row = ctx.db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
+    | { code_hash: string; expires_at: number; attempts: number }
+    | undefined;
+  if (!row || row.expires_at < ctx.now() || row.attempts >= MAX_ATTEMPTS) throw new ClientError('验证码已失效，请重新获取');
+  if (row.code_hash !== codeHash(phone, code)) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+    throw new ClientError('验证码错误');
+  }
+  // A code logs in once.
+  ctx.db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE phone = ?').run(phone);
+}
+
+export function login(ctx: Ctx, req: ApiRequest): Reply {
+  const phone = phoneOf(req);
+  const code = codeOf(req);
+  const now = ctx.now();
+  const token = randomBytes(24).toString('hex');
+  // Checked outside the transaction below so that a wrong code's attempt is
+  // counted even though the login fails.
+  checkCode(ctx, phone, code);
+  const user = ctx.db.transaction(() => {
+    let u = ctx.db.prepare('SELECT id, nickname, face FROM users WHERE phone = ?').get(phone) as
+      | { id: number; nickname: string; face: string }
+      | undefined;
+    if (!u) {
+      const nickname = `菜友${phone.slice(-4)}`;
+      const uid = Number(ctx.db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)').run(phone, nickname, now).lastInsertRowid);
+      u = { id: uid, nickname, face: '' };
+    }
+    // One device at a time: every earlier login of this user now answers -200.
+    ctx.db.prepare('UPDATE sessions SET active = 0 WHERE user_id = ? AND active = 1').run(u.id);
+    ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, active, created_at) VALUES (?, ?, 1, ?)').run(sha256(token), u.id, now);
+    return u;
+  })();
+  const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number };
+  return ok({ token, nickname: user.nickname, face: user.face, orderCount: count.n }, '登录成功');
+}
+
+export function getUserInfo(ctx: Ctx, req: ApiRequest): Reply {
+  const u = requireUser(ctx, req.data());
+  return ok({ nickname: u.nickname, face: u.face, user_money: fenText(u.user_money), phone: `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}` });
+}

@@ -1,0 +1,178 @@
+// Paying orders and topping up the balance. The balance is charged here in
+// one transaction; Alipay and WeChat Pay are sandboxed: the answer carries
+// signed payment fields, and the sandbox confirmation (what the payment
+// service's notification would be) marks the payment paid exactly once.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser } from '../context.ts';
+import { isDate, nextShipDay } from '../lib/dates.ts';
+import { ClientError, fenText, id, text, whole } from '../lib/validate.ts';
+import type { Route } from '../routes.ts';
+import { defaultAddress, ownOrder } from './orders.ts';
+
+export const PAY_NAMES: Record<number, string> = { 1: '余额支付', 2: '支付宝支付', 3: '微信支付' };
+const SANDBOX_PARTNER = '2088000000000000';
+const SANDBOX_WECHAT_APP = 'wx0000000000000000';
+const SANDBOX_WECHAT_MCH = '1900000000';
+export const CONFIRM_PATH = '/sandbox/pay/confirm';
+const MAX_RECHARGE_YUAN = 50000;
+
+/** HMAC-SHA256 over the fields sorted by name, as k=v joined by &. */
+export function signFields(key: string, fields: Record<string, string | number>): string {
+  const base = Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+  return createHmac('sha256', key).update(base).digest('hex');
+}
+
+/**
+ * Marks an order paid, once. Returns false when it was not payable any more
+ * (paid already, cancelled, finished). Must run inside a transaction.
+ */
+function markOrderPaid(ctx: Ctx, orderId: number, payId: number): boolean {
+  const done = ctx.db
+    .prepare('UPDATE orders SET pay_status = 1, pay_type = ?, paid_at = ? WHERE order_id = ? AND order_status = 1 AND pay_status = 0 AND deleted = 0')
+    .run(PAY_NAMES[payId], ctx.now(), orderId);
+  if (done.changes !== 1) return false;
+  ctx.db.prepare("UPDATE payments SET status = 2 WHERE kind = 'order' AND order_id = ? AND status = 0").run(orderId);
+  issueCards(ctx, orderId);
+  return true;
+}
+
+/** A paid membership card becomes a card of the customer's, one per unit. */
+function issueCards(ctx: Ctx, orderId: number): void {
+  const o = ctx.db.prepare('SELECT user_id, address, first_ship_time, shipping_time, special_nolike FROM orders WHERE order_id = ?').get(orderId) as {
+    user_id: number; address: string; first_ship_time: string; shipping_time: string; special_nolike: string;
+  };
+  const lines = ctx.db
+    .prepare(`SELECT og.goods_id, og.goods_name, og.img, og.goods_number, a.deliveries, g.box_grams FROM order_goods og
+      JOIN goods g ON g.goods_id = og.goods_id LEFT JOIN goods_attr a ON a.goods_attr_id = og.goods_attr_id
+      WHERE og.order_id = ? AND og.kind = 'card'`)
+    .all(orderId) as Array<{ goods_id: number; goods_name: string; img: string; goods_number: number; deliveries: number | null; box_grams: number }>;
+  if (lines.length === 0) return;
+  const first = isDate(o.first_ship_time) ? o.first_ship_time : nextShipDay(ctx.today(), 2);
+  const aid = defaultAddress(ctx, o.user_id)?.address_id ?? 0;
+  const nolike = /^[\d,\s]*$/.test(o.special_nolike) ? o.special_nolike.replace(/\s/g, '') : '';
+  const ins = ctx.db.prepare(`INSERT INTO cards (user_id, goods_id, order_id, goods_name, info_img, goods_attr_num, firsttime,
+    nexttime, ship_time, aid, address, special_nolike, task_id, plan, zhongl_g) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', ?)`);
+  for (const l of lines) {
+    for (let i = 0; i < l.goods_number; i++) {
+      ins.run(o.user_id, l.goods_id, orderId, l.goods_name, l.img, l.deliveries || 1, first, first, o.shipping_time || '09:00 至 10:00', aid, o.address, nolike, l.box_grams);
+    }
+  }
+}
+
+/** Creates a waiting sandbox payment and answers the fields for the app's hand-off. */
+function handOff(ctx: Ctx, userId: number, kind: 'order' | 'recharge', orderId: number | null, amount: number, payId: 2 | 3, subject: string): Reply {
+  const tradeNo = `ORV${randomBytes(12).toString('hex')}`;
+  const totalFee = fenText(amount);
+  let reply: Reply;
+  let sign: string;
+  if (payId === 2) {
+    const fields = {
+      partner: SANDBOX_PARTNER,
+      seller_id: SANDBOX_PARTNER,
+      out_trade_no: tradeNo,
+      subject,
+      body: subject,
+      total_fee: totalFee,
+      notify_url: CONFIRM_PATH,
+      service: 'mobile.securitypay.pay',
+      payment_type: '1',
+      _input_charset: 'utf-8',
+    };
+    sign = signFields(ctx.settings.payKey, fields);
+    reply = { status: 1, msg: '请在支付宝完成支付', data: null, ...fields, sign, sign_type: 'HMAC-SHA256' };
+  } else {
+    const fields = {
+      appid: SANDBOX_WECHAT_APP,
+      partnerid: SANDBOX_WECHAT_MCH,
+      prepayid: tradeNo,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: Math.floor(ctx.now() / 1000),
+    };
+    sign = signFields(ctx.settings.payKey, fields);
+    reply = { status: 1, msg: '请在微信完成支付', data: { ...fields, sign, out_trade_no: tradeNo, total_fee: totalFee, notify_url: CONFIRM_PATH } };
+  }
+  ctx.db
+    .prepare('INSERT INTO payments (trade_no, user_id, kind, order_id, amount, pay_id, sign, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(tradeNo, userId, kind, orderId, amount, payId, sign, ctx.now());
+  return reply;
+}
+
+export function pay(ctx: Ctx, req: ApiRequest): Reply {
+  const d = req.data();
+  const user = requireUser(ctx, d);
+  const orderId = id(d, 'order_id', '订单');
+  const payId = whole(d, 'pay_id', '支付方式', 1, 3);
+  const o = ownOrder(ctx, user.id, orderId);
+  if (o.order_status === 3) return fail('订单已取消，无法支付');
+  if (o.pay_status !== 0) return fail('该订单已支付，请勿重复支付');
+  if (o.order_status !== 1) return fail('该订单无法支付');
+
+  if (payId !== 1) {
+    if (o.order_amount <= 0) return fail('该订单无需在线支付，请选择余额支付');
+    return handOff(ctx, user.id, 'order', o.order_id, o.order_amount, payId as 2 | 3, `Orvanta订单${o.order_sn}`);
+  }
+  ctx.db.transaction(() => {
+    const charged = ctx.db.prepare('UPDATE users SET user_money = user_money - ? WHERE id = ? AND user_money >= ?').run(o.order_amount, user.id, o.order_amount);
+    if (charged.changes !== 1) {
+      const left = (ctx.db.prepare('SELECT user_money FROM users WHERE id = ?').get(user.id) as { user_money: number }).user_money;
+      throw new ClientError(`余额不足：当前余额${fenText(left)}元，需支付${fenText(o.order_amount)}元`);
+    }
+    if (!markOrderPaid(ctx, o.order_id, 1)) throw new ClientError('该订单已支付，请勿重复支付');
+    ctx.db.prepare('INSERT INTO money_log (user_id, change, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, -o.order_amount, '订单支付', o.order_sn, ctx.now());
+  })();
+  return ok({ order_id: o.order_id }, '支付成功');
+}
+
+export function recharge(ctx: Ctx, req: ApiRequest): Reply {
+  const d = req.data();
+  const user = requireUser(ctx, d);
+  const payId = whole(d, 'pay_id', '支付方式', 1, 3);
+  if (payId === 1) return fail('请选择支付宝或微信支付');
+  const raw = text(d, 'money', '充值金额', { required: true, max: 20 });
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) return fail('充值金额必须是大于0的整数');
+  if (Number(raw) > MAX_RECHARGE_YUAN) return fail(`单次充值不能超过${MAX_RECHARGE_YUAN}元`);
+  return handOff(ctx, user.id, 'recharge', null, Number(raw) * 100, payId as 2 | 3, `Orvanta余额充值${raw}元`);
+}
+
+function sameSign(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The sandbox's payment confirmation: `trade_no` (Alipay's out_trade_no or
+ * WeChat's prepayid) and the `sign` of the payment fields.
+ */
+function confirm(ctx: Ctx, req: ApiRequest): Reply {
+  const tradeNo = (req.form.get('trade_no') ?? req.form.get('out_trade_no') ?? req.form.get('prepayid') ?? '').trim();
+  const sign = (req.form.get('sign') ?? '').trim();
+  if (tradeNo === '' || sign === '') return fail('缺少交易号或签名');
+  const p = ctx.db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as
+    | { trade_no: string; user_id: number; kind: string; order_id: number | null; amount: number; pay_id: number; sign: string; status: number }
+    | undefined;
+  if (!p || !sameSign(p.sign, sign)) return fail('交易不存在或签名错误');
+  if (p.status === 1) return fail('该笔支付已确认，请勿重复提交');
+  if (p.status === 2) return fail('该笔支付已失效，订单已通过其他方式支付或已取消');
+  return ctx.db.transaction((): Reply => {
+    const taken = ctx.db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE trade_no = ? AND status = 0').run(ctx.now(), p.trade_no);
+    if (taken.changes !== 1) throw new ClientError('该笔支付已确认，请勿重复提交');
+    if (p.kind === 'order') {
+      if (!markOrderPaid(ctx, p.order_id!, p.pay_id)) {
+        ctx.db.prepare('UPDATE payments SET status = 2 WHERE trade_no = ?').run(p.trade_no);
+        return fail('订单已支付或已取消，本次支付未扣款');
+      }
+    } else {
+      ctx.db.prepare('UPDATE users SET user_money = user_money + ? WHERE id = ?').run(p.amount, p.user_id);
+      ctx.db.prepare('INSERT INTO money_log (user_id, change, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(p.user_id, p.amount, `${PAY_NAMES[p.pay_id]}充值`, p.trade_no, ctx.now());
+    }
+    return ok({ trade_no: p.trade_no, kind: p.kind, order_id: p.order_id, amount: fenText(p.amount) }, '支付成功');
+  })();
+}
+
+export const sandboxConfirm: Route = { method: 'POST', handler: confirm };

@@ -1,0 +1,185 @@
+// The shop server: one origin for the built app, the main API, the farm
+// catalogue, the region lookup, the server's own pictures and the payment
+// sandbox.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type ApiRequest, Ctx, makeRequest, type Reply, type Settings } from './context.ts';
+import { openDatabase } from './db.ts';
+import { BodyTooLarge, corsHeaders, fileBelow, readBody, sendFile, sendJson } from './lib/http.ts';
+import { ClientError } from './lib/validate.ts';
+import { API_ROUTES, FARM_ROUTE, type Route } from './routes.ts';
+import { regionRoute } from './api/region.ts';
+import { sandboxConfirm } from './api/pay.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const MEDIA_DIR = join(here, 'media');
+
+/** A development key; set ORVANTA_PAY_KEY for anything else. */
+export const DEV_PAY_KEY = 'orvanta-development-pay-key';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dbFile: string;
+  distDir?: string;
+  smsCode?: string;
+  payKey?: string;
+  quiet?: boolean;
+  /** Folder for uploaded avatars; by default `uploads` beside the database. */
+  uploadsDir?: string;
+  /** Called with every SMS code "sent"; by default the code is printed. */
+  onSms?: (phone: string, code: string) => void;
+  /** The clock, for tests. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const API_PREFIX = '/index.php/Home/';
+const FARM_PATH = '/farm/index.php/Home/Veg/index';
+const DEFAULT_LIMIT = 64 * 1024;
+
+/** A JSON body (the payment sandbox accepts one) read as form fields. */
+function jsonAsForm(body: string): URLSearchParams {
+  const form = new URLSearchParams();
+  try {
+    const value: unknown = JSON.parse(body);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      for (const [k, v] of Object.entries(value)) {
+        if (typeof v === 'string' || typeof v === 'number') form.set(k, String(v));
+      }
+    }
+  } catch {
+    // an unreadable body has no fields; the handler reports what is missing
+  }
+  return form;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const clock = opts.now ?? Date.now;
+  const db = openDatabase(opts.dbFile, { now: clock });
+  const log = opts.quiet ? () => {} : (line: string) => console.log(line);
+  const settings: Settings = {
+    payKey: opts.payKey || DEV_PAY_KEY,
+    smsCode: opts.smsCode === '' ? undefined : opts.smsCode,
+    uploadsDir: opts.uploadsDir ?? join(opts.dbFile === ':memory:' ? resolve('data') : dirname(resolve(opts.dbFile)), 'uploads'),
+    onSms: opts.onSms ?? ((phone, code) => log(`[短信] 发送验证码 ${code} 至 ${phone}`)),
+  };
+  if (settings.smsCode !== undefined && !/^[1-9]\d{5}$/.test(settings.smsCode)) {
+    db.close();
+    throw new Error('ORVANTA_SMS_CODE must be six digits, not starting with 0');
+  }
+  const ctx = new Ctx(db, settings, clock);
+  const distDir = resolve(opts.distDir ?? 'dist');
+
+  async function runRoute(req: IncomingMessage, res: ServerResponse, route: Route, query: URLSearchParams, call: (r: ApiRequest) => Reply) {
+    if (req.method !== route.method) {
+      sendJson(res, 405, { status: 0, msg: '请求方式错误', data: null });
+      return;
+    }
+    let form = new URLSearchParams();
+    if (req.method === 'POST') {
+      const body = (await readBody(req, route.limit ?? DEFAULT_LIMIT)).toString('utf8');
+      form = String(req.headers['content-type'] ?? '').startsWith('application/json') ? jsonAsForm(body) : new URLSearchParams(body);
+    }
+    let reply: Reply;
+    try {
+      reply = call(makeRequest(form, query));
+    } catch (err) {
+      if (!(err instanceof ClientError)) throw err;
+      reply = { status: err.status, msg: err.message, data: null };
+    }
+    sendJson(res, 200, reply);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    corsHeaders(res);
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (path.startsWith(API_PREFIX)) {
+      const name = path.slice(API_PREFIX.length).replace(/\/$/, '');
+      const route = Object.hasOwn(API_ROUTES, name) ? API_ROUTES[name] : undefined;
+      if (!route) {
+        sendJson(res, 404, { status: 0, msg: '接口不存在', data: null });
+        return;
+      }
+      await runRoute(req, res, route, url.searchParams, (r) => route.handler(ctx, r));
+      return;
+    }
+    if (path === FARM_PATH || path === FARM_PATH + '/') {
+      await runRoute(req, res, FARM_ROUTE, url.searchParams, (r) => FARM_ROUTE.handler(ctx, r));
+      return;
+    }
+    if ((path === '/PHP/' || path === '/PHP') && url.searchParams.get('url') === '/region') {
+      await runRoute(req, res, regionRoute, url.searchParams, (r) => regionRoute.handler(ctx, r));
+      return;
+    }
+    if (path === '/sandbox/pay/confirm') {
+      await runRoute(req, res, sandboxConfirm, url.searchParams, (r) => sandboxConfirm.handler(ctx, r));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendJson(res, 404, { status: 0, msg: '接口不存在', data: null });
+      return;
+    }
+    if (path.startsWith('/media/')) {
+      const file = fileBelow(MEDIA_DIR, path.slice('/media'.length));
+      if (file) return sendFile(req, res, file, 'public, max-age=86400');
+    } else if (path.startsWith('/uploads/')) {
+      const file = fileBelow(settings.uploadsDir, path.slice('/uploads'.length));
+      if (file) return sendFile(req, res, file, 'public, max-age=86400');
+    } else {
+      const file = fileBelow(distDir, path === '/' ? '/index.html' : path);
+      if (file) return sendFile(req, res, file, path === '/' || path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+      if (path === '/' || path === '/index.html') {
+        res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('The app has not been built yet: run `npm run build` (or `npm start`).\n');
+        return;
+      }
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found\n');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (err instanceof BodyTooLarge) {
+        if (!res.headersSent) sendJson(res, 413, { status: 0, msg: '提交的数据过大', data: null });
+        return;
+      }
+      console.error('[orvanta] request failed:', req.method, req.url, err);
+      if (!res.headersSent) sendJson(res, 500, { status: 0, msg: '服务器繁忙，请稍后再试', data: null });
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 8080, opts.host ?? '127.0.0.1', () => ok());
+  });
+  const addr = server.address() as AddressInfo;
+  const shownHost = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address.includes(':') ? `[${addr.address}]` : addr.address;
+  return {
+    url: `http://${shownHost}:${addr.port}`,
+    port: addr.port,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          ok();
+        });
+      }),
+  };
+}

@@ -1,0 +1,43 @@
+// Calendar dates in China time (UTC+8, no daylight saving), as 'yyyy-MM-dd'.
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+export function chinaDate(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+function toUtc(date: string): number {
+  return Date.parse(`${date}T00:00:00Z`);
+}
+
+export function addDays(date: string, days: number): string {
+  return new Date(toUtc(date) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** 0 Sunday … 6 Saturday. */
+export function weekday(date: string): number {
+  return new Date(toUtc(date)).getUTCDay();
+}
+
+/** A real calendar date in the form yyyy-MM-dd (2016-02-30 is not one). */
+export function isDate(date: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return false;
+  const t = toUtc(date);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === date;
+}
+
+/** Boxes go out on Tuesdays and Fridays. */
+export function isShipDay(date: string): boolean {
+  const d = weekday(date);
+  return d === 2 || d === 5;
+}
+
+/** The first Tuesday or Friday at least `daysAhead` days after `date`. */
+export function nextShipDay(date: string, daysAhead = 1): string {
+  let d = addDays(date, daysAhead);
+  while (!isShipDay(d)) d = addDays(d, 1);
+  return d;
+}

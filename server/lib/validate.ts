@@ -1,0 +1,110 @@
+// Reading the fields of a request record. Every check that fails throws a
+// ClientError whose message is shown to the customer as it is, so messages are
+// short Chinese sentences.
+
+export class ClientError extends Error {
+  constructor(
+    message: string,
+    readonly status: number = 0,
+  ) {
+    super(message);
+  }
+}
+
+export type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The JSON record in a form field (`data`, or `json` for the region call). */
+export function recordOf(form: URLSearchParams, field = 'data'): Rec {
+  const raw = form.get(field);
+  if (raw === null) throw new ClientError(`缺少参数 ${field}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new ClientError('请求数据格式错误');
+  }
+  if (!isRecord(value)) throw new ClientError('请求数据格式错误');
+  return value;
+}
+
+interface TextOpts {
+  max?: number;
+  /** Missing, null and (after trimming) empty are refused. */
+  required?: boolean;
+  trim?: boolean;
+}
+
+/**
+ * A text field. Numbers are taken as their text (a phone typed into a numeric
+ * field may travel as a number); missing and null read as ''.
+ */
+export function text(d: Rec, key: string, label: string, opts: TextOpts = {}): string {
+  const v = d[key];
+  let s: string;
+  if (v === undefined || v === null) s = '';
+  else if (typeof v === 'string') s = v;
+  else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
+  else throw new ClientError(`${label}格式错误`);
+  if (opts.trim !== false) s = s.trim();
+  if (opts.required && s === '') throw new ClientError(`请填写${label}`);
+  const max = opts.max ?? 200;
+  if ([...s].length > max) throw new ClientError(`${label}不能超过${max}个字`);
+  return s;
+}
+
+/** A whole number, sent as a JSON number or as text holding one ("11"). */
+export function whole(d: Rec, key: string, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const v = d[key];
+  if (v === undefined || v === null || v === '') throw new ClientError(`缺少${label}`);
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) n = Number(v);
+  else throw new ClientError(`${label}格式错误`);
+  if (!Number.isSafeInteger(n)) throw new ClientError(`${label}必须是整数`);
+  if (n < min || n > max) throw new ClientError(`${label}超出范围`);
+  return n;
+}
+
+/** An id: a whole number of at least 1. */
+export function id(d: Rec, key: string, label: string): number {
+  return whole(d, key, label, 1);
+}
+
+/**
+ * An amount in yuan (number or text, at most two decimals) as whole fen.
+ * Read from its decimal text so that 0.1 + 0.2 style noise never enters.
+ */
+export function money(d: Rec, key: string, label: string): number {
+  const v = d[key];
+  if (v === undefined || v === null || v === '') throw new ClientError(`缺少${label}`);
+  const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : null;
+  const fen = s === null ? null : yuanTextToFen(s);
+  if (fen === null) throw new ClientError(`${label}格式错误`);
+  return fen;
+}
+
+export function yuanTextToFen(s: string): number | null {
+  const m = /^(-?)(\d{1,9})(?:\.(\d{1,2})0*)?$/.exec(s);
+  if (!m) return null;
+  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+  return m[1] === '-' ? -fen : fen;
+}
+
+/** Whole fen as the yuan text the shop shows: 3840 → "38.40". */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const a = Math.abs(fen);
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/** Whole fen as the shortest yuan number: 2000 → 20, 1550 → 15.5. */
+export function fenNumber(fen: number): number {
+  return Number(fenText(fen));
+}
+
+/** The shop's mobile number rule: 1, then 3/4/5/7/8, then nine digits. */
+export const PHONE_RE = /^1[34578]\d{9}$/;
