@@ -1,3 +1,130 @@
-import { placeholderCtrl } from './placeholder';
+// The box builder: the customer fills the box chosen in the box list (held in
+// mVegCase) with portions of this week's vegetables and puts it into the cart.
+import type { Controller } from '../app/context';
+import { createModel } from '../app/model';
+import { hasToken, isEmptyRecord, type SharedState } from '../app/sharedState';
+import { createModal, type Modal } from '../platform/ui';
+import { hasStatus } from '../services/reply';
+import { createBasket, type Basket, type Vegetable } from './basket';
+import { loadVegTypes, loadWeeklyVeg } from './vegLists';
+import { formatNumber, gramsOfJin, gramsOfMicro, jinOfMicro, microOfGrams } from './weights';
 
-export const caseCtrl = placeholderCtrl('');
+export interface CaseModel extends Basket {
+  /** the title: the box's cat_name */
+  caseName: string;
+  /** the chosen filter: "all" or a category's name */
+  activeType: string;
+  filterVeg(vegType: string): void;
+  basketOpen: Modal;
+  /** "提交订单" */
+  addToShopCart(): Promise<void>;
+  /** true while the box is being put into the cart (or the under-weight question is open) */
+  sending: boolean;
+  /** the login token as it was when the screen was entered */
+  token: string | null;
+  weeklyVeg: Vegetable[];
+  vegTypes: SharedState['vegTypes'];
+  mVegCase: SharedState['mVegCase'];
+  toBack(): void;
+  toStart(): void;
+}
+
+export const UNDER_WEIGHT_TITLE = '还能添加更多蔬菜';
+
+/** The under-weight question: 还有100克（0.2斤）蔬菜可以添加 您确定要直接结算么? */
+export function underWeightText(remainMicro: number): string {
+  return `还有${formatNumber(gramsOfMicro(remainMicro))}克（${formatNumber(jinOfMicro(remainMicro))}斤）蔬菜可以添加 您确定要直接结算么?`;
+}
+
+export const caseCtrl: Controller<CaseModel> = (ctx) => {
+  const { shared, api, ui, nav, storage } = ctx;
+  const basketOpen = createModal();
+
+  const newBasket = (limitWeight: number) =>
+    createBasket({
+      limitWeight,
+      hostRecord: () => shared.mVegCase as Record<string, any>,
+      weeklyVeg: () => shared.weeklyVeg,
+      ui,
+      recommend: () => api.veg.recommend(),
+      model: () => model,
+      closeBasket: () => basketOpen.hide(),
+    });
+
+  async function send(box: Record<string, any>): Promise<void> {
+    const goodsId = box.detail?.goods_id;
+    // without the box as a product there is nothing to put into the cart
+    if (goodsId === undefined || goodsId === null) return;
+    const vegs: Vegetable[] = Array.isArray(box.all_vegs) ? box.all_vegs : [];
+    const pro = vegs.map((veg) => String(veg.sid)).join(',');
+    box.result = pro;
+    const outcome = await api.cart.add({ token: model.token, goods_id: goodsId, goods_num: box.goods_num, pro });
+    if (hasStatus(outcome, 1)) nav.go('cart');
+  }
+
+  const model = createModel(shared, {
+    caseName: '',
+    activeType: 'all',
+    basketOpen,
+    sending: false,
+    token: null as string | null,
+    ...newBasket(0),
+    filterVeg(vegType: string) {
+      model.activeType = vegType;
+    },
+    async addToShopCart() {
+      // one box per tap: while it is on its way (or the question is open) further taps do nothing
+      if (model.sending) return;
+      if (!hasToken(shared, storage)) {
+        nav.go('login');
+        return;
+      }
+      const box = shared.mVegCase as Record<string, any>;
+      model.sending = true;
+      try {
+        const limitMicro = microOfGrams(gramsOfJin(box.weight));
+        const currentMicro = microOfGrams(Number(box.current_weight) || 0);
+        if (!(currentMicro >= limitMicro)) {
+          const go = await ui.confirm({ title: UNDER_WEIGHT_TITLE, message: underWeightText(limitMicro - currentMicro) });
+          if (!go) return;
+        }
+        await send(box);
+      } finally {
+        model.sending = false;
+      }
+    },
+  }) as unknown as CaseModel;
+
+  return {
+    model,
+    entered() {
+      if (isEmptyRecord(shared.mVegCase)) {
+        nav.go('list', { id: '11' });
+        return;
+      }
+      const box = shared.mVegCase as Record<string, any>;
+      model.token = shared.token;
+      box.goods_num = 1;
+      model.caseName = box.cat_name ?? '';
+
+      void api.items.detail({ catid: box.cat_id }).then((outcome) => {
+        if (hasStatus(outcome, 1) && outcome.ok) box.detail = outcome.reply.data;
+      });
+      void loadVegTypes(ctx);
+      void loadWeeklyVeg(ctx);
+
+      model.activeType = 'all';
+      for (const veg of shared.weeklyVeg) veg.vegnum = 0;
+      Object.assign(model, newBasket(gramsOfJin(box.weight)));
+      // the box describes the new, empty basket from the start
+      box.all_vegs = model.vegsInBasket;
+      box.sin_vegs = model.vegInBasket;
+      model.calculateTotal();
+      basketOpen.hide();
+    },
+    left() {
+      model.releaseBasket();
+      basketOpen.hide();
+    },
+  };
+};
