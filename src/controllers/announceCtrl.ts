@@ -1,3 +1,80 @@
-import { placeholderCtrl } from './placeholder';
+// The weekly box preview: this week's vegetables, the new ones and the ones
+// coming soon.
+import type { Controller } from '../app/context';
+import { createModel, type Model } from '../app/model';
+import type { SharedState } from '../app/sharedState';
+import { hasStatus } from '../services/reply';
+import { listOf } from './starterCtrl';
 
-export const announceCtrl = placeholderCtrl('菜箱预告');
+export type VegTab = 'all' | 1 | 'soon';
+
+export interface PreviewVeg {
+  sid?: string | number;
+  id?: string | number;
+  name?: string;
+  m_img?: string;
+  is_new?: number | string;
+  [field: string]: unknown;
+}
+
+export interface AnnounceOwn {
+  title: string;
+  /** the app's own banner picture */
+  banner: string;
+  /** the chosen tab: "all", 1 for the new ones, "soon" */
+  showVeg: VegTab;
+  soonVegs: PreviewVeg[];
+  filterVeg(type: 'all' | 'new' | 'soon'): void;
+  /** the vegetables the chosen tab shows */
+  shownVegs(): PreviewVeg[];
+}
+
+export type AnnounceModel = Model<AnnounceOwn, SharedState>;
+
+/** is_new compared by value: 1 and "1" both mark a new vegetable. */
+function isNew(veg: PreviewVeg): boolean {
+  const v = veg.is_new;
+  return v === 1 || (typeof v === 'string' && v.trim() !== '' && Number(v) === 1);
+}
+
+export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
+  const model = createModel<AnnounceOwn, SharedState>(ctx.shared, {
+    title: '菜箱预告',
+    banner: './img/announce_banner.gif',
+    showVeg: 'all' as VegTab,
+    soonVegs: [] as PreviewVeg[],
+    filterVeg(type: 'all' | 'new' | 'soon') {
+      if (type === 'all') model.showVeg = 'all';
+      else if (type === 'new') model.showVeg = 1;
+      else if (type === 'soon') {
+        model.showVeg = 'soon';
+        // asked at every tap; the tab shows the previous list until the answer
+        void ctx.api.veg.soon().then((outcome) => {
+          if (outcome.ok && hasStatus(outcome, 1) && Array.isArray(outcome.reply.data)) model.soonVegs = outcome.reply.data;
+        });
+      }
+    },
+    shownVegs(): PreviewVeg[] {
+      const week = (model.weeklyVeg ?? []) as PreviewVeg[];
+      if (model.showVeg === 'soon') return model.soonVegs;
+      if (model.showVeg === 1) return week.filter(isNew);
+      return week;
+    },
+  });
+
+  return {
+    model,
+    entered() {
+      if (ctx.shared.weeklyVeg.length === 0) {
+        // no overlay: the preview shows its banner and tabs at once
+        void ctx.api.veg.week().then((outcome) => {
+          if (!outcome.ok) return;
+          const items = listOf(outcome.reply.data?.items);
+          // another screen may have filled the list meanwhile
+          if (items.length > 0 && ctx.shared.weeklyVeg.length === 0) ctx.shared.weeklyVeg = items;
+        });
+      }
+      model.showVeg = 'all';
+    },
+  };
+};

@@ -1,3 +1,141 @@
-import { placeholderCtrl } from './placeholder';
+// The home screen: the banner carousel first, then the middle pictures, the new
+// goods and the bottom pictures side by side, under a "Loading..." overlay of
+// at most 2.5 s that goes 500 ms after the banner has answered.
+import type { Controller } from '../app/context';
+import { createModel, type Model } from '../app/model';
+import type { SharedState } from '../app/sharedState';
+import { createModal, type Modal } from '../platform/ui';
+import { sideMenu, type SideMenuMembers } from './sideMenu';
+import { listOf, type AdRecord } from './starterCtrl';
 
-export const indexCtrl = placeholderCtrl('Orvanta');
+export interface GoodsRecord {
+  goods_id?: string | number;
+  thumb_img?: string;
+  goods_name?: string;
+  goods_price?: string | number;
+  [field: string]: unknown;
+}
+
+export interface QuickLink {
+  caption: string;
+  url: string;
+  /** the app's own icon */
+  icon: string;
+}
+
+export interface IndexOwn extends SideMenuMembers {
+  title: string;
+  quickLinks: QuickLink[];
+  /** the app's own logo */
+  logo: string;
+  adContent: AdRecord[];
+  middleContent: AdRecord[];
+  downContent: AdRecord[];
+  items: GoodsRecord[];
+  /** the record the article modal shows */
+  article: AdRecord;
+  modal_article: Modal;
+  viewBanner(ad: AdRecord): void;
+  viewArticle(record: AdRecord): void;
+  /** quick links, goods and bottom pictures lead by address */
+  goUrl(url: string): void;
+}
+
+export type IndexModel = Model<IndexOwn, SharedState>;
+
+export const LOADING_TEXT = 'Loading...';
+export const LOADING_LIMIT_MS = 2500;
+export const HIDE_AFTER_BANNER_MS = 500;
+export const NEW_GOODS_CATEGORY = 16;
+
+export const QUICK_LINKS: QuickLink[] = [
+  { caption: '菜箱预告', url: '/announce', icon: './img/link-announce.svg' },
+  { caption: '自选菜箱', url: '/list/11', icon: './img/link-case.svg' },
+  { caption: '家庭甄选', url: '/list/6', icon: './img/link-family.svg' },
+  { caption: '会员卡', url: '/list/1', icon: './img/link-card.svg' },
+];
+
+/** A banner's type compared by value: 1 and "1" are the same. */
+export function typeIs(type: unknown, code: number): boolean {
+  if (typeof type === 'number') return type === code;
+  if (typeof type === 'string' && type.trim() !== '') return Number(type) === code;
+  return false;
+}
+
+export const indexCtrl: Controller<IndexModel> = (ctx) => {
+  const model = createModel<IndexOwn, SharedState>(ctx.shared, {
+    ...sideMenu(ctx, '/starter'),
+    title: 'Orvanta',
+    quickLinks: QUICK_LINKS,
+    logo: './img/logo.svg',
+    adContent: [] as AdRecord[],
+    middleContent: [] as AdRecord[],
+    downContent: [] as AdRecord[],
+    items: [] as GoodsRecord[],
+    article: {} as AdRecord,
+    // the article modal is prepared once and slides up when shown
+    modal_article: createModal(),
+    viewBanner(ad: AdRecord) {
+      if (typeIs(ad.type, 1)) ctx.nav.go('goods', { id: String(ad.goods_id ?? '') });
+      else if (typeIs(ad.type, 2)) model.viewArticle(ad);
+      else if (typeIs(ad.type, 3)) ctx.nav.go('list', { id: String(ad.goods_id ?? '') });
+    },
+    viewArticle(record: AdRecord) {
+      model.article = record;
+      model.modal_article.show();
+    },
+    goUrl(url: string) {
+      ctx.nav.goUrl(url);
+    },
+  });
+
+  // the pending hide of this screen's overlay; a leave cancels it, so it can
+  // never hide the overlay of the screen shown next
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let here = false;
+  let entries = 0;
+
+  const cancelHide = () => {
+    if (hideTimer !== undefined) clearTimeout(hideTimer);
+    hideTimer = undefined;
+  };
+
+  async function load(entry: number): Promise<void> {
+    await ctx.ui.showLoading({ text: LOADING_TEXT, duration: LOADING_LIMIT_MS });
+    const banner = await ctx.api.ad.list({ position: 2 });
+    // without a banner answer nothing more is asked; the overlay goes by its time limit
+    if (!banner.ok) return;
+    model.adContent = listOf<AdRecord>(banner.reply.data);
+
+    void ctx.api.ad.list({ position: 3 }).then((o) => {
+      if (o.ok) model.middleContent = listOf<AdRecord>(o.reply.data);
+    });
+    void ctx.api.items.item(NEW_GOODS_CATEGORY).then((o) => {
+      if (o.ok) model.items = listOf<GoodsRecord>(o.reply.data);
+    });
+    void ctx.api.ad.list({ position: 6 }).then((o) => {
+      if (o.ok) model.downContent = listOf<AdRecord>(o.reply.data);
+    });
+
+    // only the latest entry, while the screen is still shown, hides the overlay
+    if (!here || entry !== entries) return;
+    cancelHide();
+    hideTimer = setTimeout(() => {
+      hideTimer = undefined;
+      ctx.ui.hideLoading();
+    }, HIDE_AFTER_BANNER_MS);
+  }
+
+  return {
+    model,
+    entered() {
+      here = true;
+      ctx.shared.startFlag = 1;
+      void load(++entries);
+    },
+    left() {
+      here = false;
+      cancelHide();
+    },
+  };
+};

@@ -1,3 +1,73 @@
-import { placeholderCtrl } from './placeholder';
+// The start screen: the shop's guide pictures as full-screen slides, each
+// leading to its product list. The pictures are fetched once in the run
+// (the start list keeps its first answer).
+import type { Controller } from '../app/context';
+import { createModel, type Model } from '../app/model';
+import type { SharedState } from '../app/sharedState';
+import { sideMenu, type SideMenuMembers } from './sideMenu';
 
-export const starterCtrl = placeholderCtrl('');
+export interface AdRecord {
+  image?: string;
+  ad_link?: string | number;
+  ad_name?: string;
+  type?: number | string;
+  goods_id?: string | number;
+  images?: string[];
+  [field: string]: unknown;
+}
+
+export interface SlideOptions {
+  /** milliseconds a change takes */
+  speed: number;
+  centeredSlides: boolean;
+  /** pixels between two slides */
+  spaceBetween: number;
+  /** a tap on the slides hides or shows the page indicator */
+  paginationHide: boolean;
+}
+
+export interface StarterOwn extends SideMenuMembers {
+  startContent: AdRecord[];
+  options: SlideOptions;
+  /** the page indicator is showing */
+  indicators: boolean;
+  toggleIndicators(): void;
+  openSlide(ad: AdRecord): void;
+  goHome(): void;
+}
+
+export type StarterModel = Model<StarterOwn, SharedState>;
+
+/** The list in an answer's data, or an empty list when the data is something else. */
+export function listOf<T = any>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}
+
+export const starterCtrl: Controller<StarterModel> = (ctx) => {
+  const model = createModel<StarterOwn, SharedState>(ctx.shared, {
+    ...sideMenu(ctx, '/index'),
+    startContent: [] as AdRecord[],
+    options: { speed: 300, centeredSlides: true, spaceBetween: 10, paginationHide: true },
+    indicators: true,
+    toggleIndicators() {
+      if (model.options.paginationHide) model.indicators = !model.indicators;
+    },
+    openSlide(ad: AdRecord) {
+      if (ad.ad_link === undefined || ad.ad_link === null || ad.ad_link === '') return;
+      ctx.nav.go('list', { id: String(ad.ad_link) });
+    },
+    goHome() {
+      ctx.nav.go('index');
+    },
+  });
+
+  return {
+    model,
+    entered() {
+      ctx.shared.startFlag = 0;
+      void ctx.api.start.list({ position: 1 }).then((outcome) => {
+        if (outcome.ok) model.startContent = listOf<AdRecord>(outcome.reply.data);
+      });
+    },
+  };
+};

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { announceCtrl } from '../../src/controllers/announceCtrl';
+import type { Outcome } from '../../src/services/reply';
+import { failure, fakeContext, flush, reply, type SentRequest } from './fakes';
+
+const week = [
+  { sid: 1, name: '菠菜', m_img: 'a.svg', is_new: 1 },
+  { sid: 2, name: '土豆', m_img: 'b.svg', is_new: 0 },
+  { sid: 3, name: '芦笋', m_img: 'c.svg', is_new: '1' },
+];
+
+function preview(responder: (req: SentRequest) => Outcome | Promise<Outcome> | undefined) {
+  const f = fakeContext({ responder });
+  const screen = announceCtrl(f.ctx);
+  const asked = (path: string) => f.net.sent.filter((r) => r.url.endsWith(path)).length;
+  return { ...f, screen, model: screen.model, asked };
+}
+
+describe('weekly preview', () => {
+  it('loads the week once, retries after an answer without a list, and asks nothing when another screen filled it', async () => {
+    let answer: Outcome = reply(1, { msg: 'no items' });
+    const f = preview((req) => (req.url.endsWith('Goods/getWeekCapacity') ? answer : undefined));
+    f.screen.entered!({});
+    await flush();
+    expect(f.shared.weeklyVeg).toEqual([]);
+    answer = reply(0, { items: week });
+    f.screen.entered!({});
+    await flush();
+    f.screen.entered!({});
+    await flush();
+    expect(f.asked('Goods/getWeekCapacity')).toBe(2);
+    expect(f.shared.weeklyVeg).toHaveLength(3);
+    expect(f.ui.showLoading).not.toHaveBeenCalled();
+
+    const g = preview(() => reply(1, { items: week }));
+    g.shared.weeklyVeg = [week[0]];
+    g.screen.entered!({});
+    await flush();
+    expect(g.asked('Goods/getWeekCapacity')).toBe(0);
+  });
+
+  it('shows every vegetable, the new ones, and an empty grid when none is new', async () => {
+    const f = preview(() => reply(1, { items: week }));
+    f.screen.entered!({});
+    await flush();
+    expect(f.model.shownVegs().map((v) => v.name)).toEqual(['菠菜', '土豆', '芦笋']);
+    f.model.filterVeg('new');
+    expect(f.model.showVeg).toBe(1);
+    expect(f.model.shownVegs().map((v) => v.name)).toEqual(['菠菜', '芦笋']);
+    f.shared.weeklyVeg = [week[1]];
+    expect(f.model.shownVegs()).toEqual([]);
+    f.screen.entered!({});
+    expect(f.model.showVeg).toBe('all');
+  });
+
+  it('asks for the coming vegetables at every tap, keeps the last list until a status-1 answer replaces it', async () => {
+    const answers: Outcome[] = [reply(1, [{ name: '春笋' }]), reply(0, [{ name: '错' }]), failure(500)];
+    const held: Array<() => void> = [];
+    const f = preview((req) => {
+      if (!req.url.endsWith('Goods/getSoon')) return reply(1, { items: week });
+      const next = answers.shift() ?? reply(1, [{ name: '香椿' }, { name: '蚕豆' }]);
+      return new Promise<Outcome>((r) => held.push(() => r(next)));
+    });
+    f.screen.entered!({});
+    f.model.filterVeg('soon');
+    expect(f.model.showVeg).toBe('soon');
+    expect(f.model.shownVegs()).toEqual([]);
+    held.shift()!();
+    await flush();
+    expect(f.model.shownVegs().map((v) => v.name)).toEqual(['春笋']);
+    for (let i = 0; i < 2; i++) {
+      f.model.filterVeg('soon');
+      held.shift()!();
+      await flush();
+    }
+    expect(f.model.shownVegs().map((v) => v.name)).toEqual(['春笋']);
+    f.model.filterVeg('all');
+    f.model.filterVeg('soon');
+    // the previous list stands until the new answer
+    expect(f.model.shownVegs().map((v) => v.name)).toEqual(['春笋']);
+    held.shift()!();
+    await flush();
+    expect(f.model.shownVegs().map((v) => v.name)).toEqual(['香椿', '蚕豆']);
+    expect(f.asked('Goods/getSoon')).toBe(4);
+    expect(f.net.sent.find((r) => r.url.endsWith('Goods/getSoon'))!.method).toBe('GET');
+  });
+});
