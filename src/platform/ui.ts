@@ -80,7 +80,14 @@ export interface UiState {
   dialogs: DialogItem[];
 }
 
-export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout }) {
+// The browser's timers must be called as functions, not as methods of another
+// object ("Illegal invocation"), so the defaults wrap them.
+const browserTimers = {
+  set: ((fn: () => void, ms?: number) => setTimeout(fn, ms)) as typeof setTimeout,
+  clear: ((id?: ReturnType<typeof setTimeout>) => clearTimeout(id)) as typeof clearTimeout,
+};
+
+export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTimeout } = browserTimers) {
   const state: UiState = reactive({
     toasts: [],
     loading: { shown: false, text: '', backdrop: true },
