@@ -108,7 +108,8 @@ export function saveCard(ctx: Ctx, req: ApiRequest): Reply {
   // Next delivery: unchanged, or a Tuesday or Friday after today.
   let next = c.nexttime;
   const nextText = text(d, 'nexttime', '下次配送日期', { max: 40 });
-  if (nextText !== '' && nextText !== c.nexttime && !nextText.startsWith(`${c.nexttime} `)) {
+  // (an unchanged date comes back in the long form "2025-03-14 Friday")
+  if (nextText !== '' && nextText !== c.nexttime) {
     const date = dateOf(nextText);
     if (date === null) throw new ClientError('下次配送日期格式错误');
     if (date !== c.nexttime) {
