@@ -1,7 +1,7 @@
 // Orders: building one from the chosen cart lines, placing it, and the
 // customer's list, detail, cancel and delete.
 import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, type UserRow } from '../context.ts';
-import { isDate, nextShipDay } from '../lib/dates.ts';
+import { isDate, isShipDay, nextShipDay } from '../lib/dates.ts';
 import { ClientError, fenNumber, fenText, id, money, PHONE_RE, text } from '../lib/validate.ts';
 import { cartLines } from './cart.ts';
 
@@ -138,7 +138,8 @@ export function add(ctx: Ctx, req: ApiRequest): Reply {
   if (money(d, 'order_amount', '订单金额') !== amount) throw new ClientError('订单金额有误，请返回重新结算');
 
   const shipRaw = text(d, 'first_ship_time', '配送日期', { max: 30 });
-  const firstShip = isDate(shipRaw) && shipRaw > ctx.today() ? shipRaw : nextShipDay(ctx.today(), 2);
+  // The date offered by checkOrder, unless it is no longer a delivery day ahead.
+  const firstShip = isDate(shipRaw) && isShipDay(shipRaw) && shipRaw > ctx.today() ? shipRaw : nextShipDay(ctx.today(), 2);
   const window = text(d, 'shipping_time', '配送时间', { max: 30 }) || DEFAULT_WINDOW;
   const nolike = text(d, 'special_nolike', '忌口', { max: 500 });
   const now = ctx.now();
