@@ -53,7 +53,14 @@ function issueCards(ctx: Ctx, orderId: number): void {
   if (lines.length === 0) return;
   const first = isDate(o.first_ship_time) ? o.first_ship_time : nextShipDay(ctx.today(), 2);
   const aid = defaultAddress(ctx, o.user_id)?.address_id ?? 0;
-  const nolike = /^[\d,\s]*$/.test(o.special_nolike) ? o.special_nolike.replace(/\s/g, '') : '';
+  // The order's dislikes, when they name vegetables ("无忌口" names none), so
+  // that the card can be saved back unchanged.
+  const known = ctx.db.prepare('SELECT 1 FROM vegetables WHERE id = ?');
+  const nolike = o.special_nolike
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => /^\d{1,9}$/.test(x) && known.get(Number(x)))
+    .join(',');
   const ins = ctx.db.prepare(`INSERT INTO cards (user_id, goods_id, order_id, goods_name, info_img, goods_attr_num, firsttime,
     nexttime, ship_time, aid, address, special_nolike, task_id, plan, zhongl_g) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', ?)`);
   for (const l of lines) {

@@ -222,11 +222,17 @@ describe('orders after placing', () => {
     const before = (await s.post('Card/index', { token })).data.length;
     await s.post('Cart/add', { token, goods_id: 201, goods_num: 1, spec: '4次' });
     const od = (await s.post('Order/checkOrder', { token })).data;
-    const placed = await s.post('Order/add', orderRequest(token, od));
+    const placed = await s.post('Order/add', { ...orderRequest(token, od), special_nolike: '19, 9999' });
     expect((await s.post('Order/pay', { token, order_id: placed.data.order_id, pay_id: 1 })).status).toBe(1);
     const cards = (await s.post('Card/index', { token })).data;
     expect(cards).toHaveLength(before + 1);
     const card = (await s.post('Card/getCard', { token, id: String(cards.at(-1).id) })).data;
-    expect(card).toMatchObject({ goods_attr_num: 4, ship_has_send: 0, ship_no_send: 4, zhongl: 2.5, task_id: '' });
+    expect(card).toMatchObject({ goods_attr_num: 4, ship_has_send: 0, ship_no_send: 4, zhongl: 2.5, task_id: '', special_nolike: '19', cid: '苦瓜' });
+    // ...which can be saved back as it came
+    const saved = await s.post('Card/saveCard', {
+      id: String(card.id), token, aid: card.aid, ship_time: card.ship_time, nexttime: card.nexttime, special_nolike: card.special_nolike,
+      pid: card.pid, task_id: card.task_id, uid: card.uid, vegSid: '',
+    });
+    expect(saved.status).toBe(1);
   });
 });
