@@ -1,0 +1,74 @@
+// The box builder's grid with 300 vegetables: changing the category filter and
+// back keeps every tile element (nothing is rebuilt), and an added portion
+// touches one tile only.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp } from './harness';
+import { startRecorder, type Recorder } from './recorder';
+
+const TYPES = [1, 2, 3, 4, 5, 6, 7].map((id) => ({ id, name: `类${id}` }));
+const WEEK = Array.from({ length: 300 }, (_, i) => ({
+  sid: 1000 + i, id: i + 1, name: `菜${i}`, hprbiaoz1: '0.25', leib: `类${(i % 7) + 1}`,
+  m_img: './img/cat-other.svg', img: './img/cat-other.svg', o_img: './img/cat-other.svg',
+}));
+
+let browser: Browser;
+let shop: Recorder;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  shop = await startRecorder((a) => {
+    if (a.path.endsWith('Goods/getLast')) return { body: { status: 1, data: [{ cat_id: 12, cat_name: '5斤自选菜箱', thumb_img: './img/cat-all.svg', weight: 5 }] } };
+    if (a.path.endsWith('Goods/index/')) return { body: { status: 1, data: { goods_id: 101, original_img: [] } } };
+    if (a.path.endsWith('Goods/fenl')) return { body: { status: 1, data: { items: TYPES } } };
+    if (a.path.endsWith('Goods/getWeekCapacity')) return { body: { status: 1, data: { items: WEEK } } };
+    return { body: { status: 0, msg: '', data: [] } };
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.close();
+});
+
+it('filters 300 tiles without rebuilding them, and an added portion changes one tile', async () => {
+  const app = await openApp(browser, shop.url, { hash: '/list/11' });
+  const { page } = app;
+  await page.getByRole('button', { name: '5斤自选菜箱' }).click();
+  const grid = page.getByRole('region', { name: '蔬菜列表' });
+  await expect.poll(() => grid.getByRole('button').count()).toBe(300);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__tiles = Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] > *'));
+  });
+  const filter = page.getByRole('navigation', { name: '分类' });
+  await filter.getByRole('button', { name: '类3' }).click();
+  await expect.poll(() => grid.getByRole('button').count()).toBe(43);
+  await filter.getByRole('button', { name: '全部' }).click();
+  await expect.poll(() => grid.getByRole('button').count()).toBe(300);
+  const kept = await page.evaluate(() => {
+    const before: Element[] = (window as any).__tiles;
+    const now = Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] > *'));
+    return now.length === before.length && now.every((el, i) => el === before[i]);
+  });
+  expect(kept).toBe(true);
+
+  // watch which tiles change while one portion is added
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__touched = new Set<Element>();
+    const root = document.querySelector('[aria-label="蔬菜列表"]')!;
+    w.__observer = new MutationObserver((records) => {
+      for (const r of records) {
+        let el = r.target instanceof Element ? r.target : r.target.parentElement;
+        while (el && el.parentElement !== root) el = el.parentElement;
+        if (el) w.__touched.add(el);
+      }
+    });
+    w.__observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  await grid.getByRole('button').filter({ has: page.getByText('菜150', { exact: true }) }).click();
+  await expect.poll(() => page.getByRole('button', { name: '菜篮' }).textContent()).toContain('1');
+  const touched = await page.evaluate(() => (window as any).__touched.size);
+  expect(touched).toBe(1);
+  await app.close();
+});
