@@ -75,6 +75,8 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
     async addToShopCart() {
       // one box per tap: while it is on its way (or the question is open) further taps do nothing
       if (model.sending) return;
+      // the button is disabled then; nothing to send or too much for the box
+      if (model.count === 0 || model.subTotal > model.setWeight) return;
       if (!hasToken(shared, storage)) {
         nav.go('login');
         return;

@@ -192,6 +192,11 @@ describe('提交订单', () => {
     expect([app.m.count, app.m.sending]).toEqual([1, false]);
   });
 
+  it('does nothing with an empty basket (the button is disabled then)', async () => {
+    await app.m.addToShopCart();
+    expect([app.nav.go.mock.calls.length, app.ui.confirm.mock.calls.length, app.api.cart.add.mock.calls.length]).toEqual([0, 0, 0]);
+  });
+
   it('without a login token goes to the login and asks nothing', async () => {
     app.shared.token = null;
     app.storage.clear();
