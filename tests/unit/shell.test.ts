@@ -137,10 +137,10 @@ describe('login check and guard', () => {
   it('shows the navigation overlay at every start and hides it at success only', async () => {
     const { go, app } = boot();
     const { state } = app.uiHost;
-    await go('/index');
+    await go('/settings/about');
     expect(state.loading.shown).toBe(false);
     app.router.beforeEach(() => false);
-    await go('/announce');
+    await go('/settings/privacy');
     expect(state.loading).toMatchObject({ shown: true, text: '加载中...' });
   });
 
