@@ -12,7 +12,8 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 
 function card(w: number, h: number, bg: string, title: string, sub = '', round = false): string {
   const size = Math.round(Math.min(w / Math.max(title.length + 1, 4), h / 4));
-  const subSize = Math.round(size * 0.5);
+  // the subtitle shrinks to fit the width when it is long
+  const subSize = Math.round(Math.min(size * 0.5, (w * 0.9) / Math.max(sub.length, 1)));
   const shape = round
     ? `<circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) * 0.42}" fill="${bg}"/>`
     : `<rect width="${w}" height="${h}" fill="${bg}"/><circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#fff" fill-opacity=".12"/>`;
