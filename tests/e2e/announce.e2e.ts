@@ -1,0 +1,62 @@
+// The weekly preview in a real browser: its banner, the three tabs, and the
+// coming vegetables asked for at every tap.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { call, launchBrowser, openApp, startServer, type ServerHandle } from './harness';
+
+let browser: Browser;
+let server: ServerHandle;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const names = (page: Page) => page.getByLabel('蔬菜列表').locator('li').allTextContents().then((t) => t.map((s) => s.trim()));
+
+describe('weekly preview', () => {
+  it('shows the week, the new vegetables and the coming ones, asking for the coming ones at every tap', async () => {
+    const week = (await call(server.url, 'Goods/getWeekCapacity', {})).data.items as Array<{ name: string; is_new: number | string }>;
+    const soon = (await (await fetch(`${server.url}/index.php/Home/Goods/getSoon`)).json()).data as Array<{ name: string }>;
+    expect(week.length).toBeGreaterThan(0);
+    expect(soon.length).toBeGreaterThan(0);
+
+    const app = await openApp(browser, server.url, { hash: '/announce' });
+    const { page } = app;
+    await page.waitForURL(/#\/announce$/);
+    await expect.poll(() => names(page)).toEqual(week.map((v) => v.name));
+    const banner = page.getByRole('img', { name: '本周菜箱预告' });
+    expect(await banner.getAttribute('src')).toBe('./img/announce_banner.gif');
+    expect(await banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await page.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true');
+    // three columns
+    const lefts = await page.getByLabel('蔬菜列表').locator('li').evaluateAll((lis) => lis.slice(0, 4).map((li) => Math.round(li.getBoundingClientRect().left)));
+    expect(new Set(lefts.slice(0, 3)).size).toBe(3);
+    expect(lefts[3]).toBe(lefts[0]);
+
+    await page.getByRole('tab', { name: '新增菜品' }).click();
+    await expect.poll(() => names(page)).toEqual(week.filter((v) => String(v.is_new) === '1').map((v) => v.name));
+    expect(await page.getByRole('tab', { name: '新增菜品' }).getAttribute('aria-selected')).toBe('true');
+
+    await page.getByRole('tab', { name: '即将上市' }).click();
+    await expect.poll(() => names(page)).toEqual(soon.map((v) => v.name));
+    await page.getByRole('tab', { name: '即将上市' }).click();
+    await expect.poll(() => app.sent('Goods/getSoon').length).toBe(2);
+    expect(app.sent('Goods/getSoon').every((r) => r.method === 'GET')).toBe(true);
+
+    await page.getByRole('tab', { name: '全部' }).click();
+    await expect.poll(() => names(page)).toEqual(week.map((v) => v.name));
+
+    // a second entry starts on 全部 and does not ask for the week again
+    await page.getByRole('tab', { name: '即将上市' }).click();
+    await page.evaluate(() => (location.hash = '/index'));
+    await page.waitForURL(/#\/index$/);
+    await page.evaluate(() => (location.hash = '/announce'));
+    await expect.poll(() => page.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true');
+    expect(app.sent('Goods/getWeekCapacity')).toHaveLength(1);
+    await app.close();
+  });
+});
