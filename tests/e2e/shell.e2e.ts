@@ -88,3 +88,30 @@ describe('app shell', () => {
     await app.close();
   });
 });
+
+describe('guarded screens from the home screen', () => {
+  it('turns the cart into the login screen, and going back from there leads to the home screen', async () => {
+    const app = await openApp(browser, shop.url, { hash: '/index' });
+    await app.page.waitForURL(/#\/index$/);
+    await app.page.getByRole('button', { name: '购物车' }).first().click();
+    await app.page.waitForURL(/#\/login$/);
+    await expect.poll(() => app.page.getByRole('heading', { name: '登录' }).count()).toBe(1);
+    await app.page.getByRole('button', { name: '返回' }).click();
+    await app.page.waitForURL(/#\/index$/);
+    await app.close();
+  });
+
+  it('offers a back arrow beside the menu button on the start screen once there is a screen to go back to', async () => {
+    const app = await openApp(browser, shop.url);
+    await app.page.waitForURL(/#\/starter$/);
+    const bar = app.page.locator('.starter header');
+    expect(await bar.getByRole('button', { name: '返回' }).count()).toBe(0);
+    await bar.getByRole('button', { name: '首页' }).click();
+    await app.page.waitForURL(/#\/index$/);
+    await app.page.evaluate(() => (location.hash = '/starter'));
+    await app.page.waitForURL(/#\/starter$/);
+    await bar.getByRole('button', { name: '返回' }).click();
+    await app.page.waitForURL(/#\/index$/);
+    await app.close();
+  });
+});
