@@ -1,30 +1,21 @@
 // The weekly preview in a real browser: its banner, the three tabs, and the
 // coming vegetables asked for at every tap.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { call, launchBrowser, openApp, startServer, type ServerHandle } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { call, openApp, useShop } from './harness';
 
-let browser: Browser;
-let server: ServerHandle;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shop = useShop();
 
 const names = (page: Page) => page.getByLabel('蔬菜列表').locator('li').allTextContents().then((t) => t.map((s) => s.trim()));
 
 describe('weekly preview', () => {
   it('shows the week, the new vegetables and the coming ones, asking for the coming ones at every tap', async () => {
-    const week = (await call(server.url, 'Goods/getWeekCapacity', {})).data.items as Array<{ name: string; is_new: number | string }>;
-    const soon = (await (await fetch(`${server.url}/index.php/Home/Goods/getSoon`)).json()).data as Array<{ name: string }>;
+    const week = (await call(shop.server.url, 'Goods/getWeekCapacity', {})).data.items as Array<{ name: string; is_new: number | string }>;
+    const soon = (await (await fetch(`${shop.server.url}/index.php/Home/Goods/getSoon`)).json()).data as Array<{ name: string }>;
     expect(week.length).toBeGreaterThan(0);
     expect(soon.length).toBeGreaterThan(0);
 
-    const app = await openApp(browser, server.url, { hash: '/announce' });
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/announce' });
     const { page } = app;
     await page.waitForURL(/#\/announce$/);
     await expect.poll(() => names(page)).toEqual(week.map((v) => v.name));

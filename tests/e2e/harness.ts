@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 export const SMS_CODE = '246810';
@@ -198,3 +199,22 @@ export async function loggedInStorage(baseUrl: string, phone = DEMO_PHONE): Prom
   const d = await login(baseUrl, phone);
   return { token: d.token, name: String(d.nickname ?? d.name ?? ''), face: String(d.face ?? d.head_img ?? ''), number: String(d.orderCount ?? 0) };
 }
+
+/**
+ * One Chromium and one reference server for the test file that calls it,
+ * started before its tests and closed after them.
+ */
+export function useShop(env: Record<string, string> = {}): { readonly browser: Browser; readonly server: ServerHandle } {
+  const stack = {} as { browser: Browser; server: ServerHandle };
+  beforeAll(async () => {
+    [stack.browser, stack.server] = await Promise.all([launchBrowser(), startServer(env)]);
+  });
+  afterAll(async () => {
+    await stack.browser?.close();
+    await stack.server?.close();
+  });
+  return stack;
+}
+
+/** Waits until the page transition is over and one screen stands. */
+export const settled = (page: Page) => page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1);

@@ -1,26 +1,15 @@
 // The home screen in a real browser: the order of its requests under the
 // "Loading..." overlay, a banner and a middle picture opening the article
 // modal, the side menu's cart badge, and the carousel after coming back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { call, launchBrowser, openApp, startServer, type ServerHandle } from './harness';
+import { describe, expect, it } from 'vitest';
+import { call, openApp, useShop, settled } from './harness';
 
-let browser: Browser;
-let server: ServerHandle;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shop = useShop();
 
 /** Waits until the page transition is over and one screen stands. */
-const settled = (page: Page) => page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1);
 
 async function openHome(storage?: Record<string, string>) {
-  const app = await openApp(browser, server.url, { hash: '/index', storage });
+  const app = await openApp(shop.browser, shop.server.url, { hash: '/index', storage });
   await app.page.waitForURL(/#\/index$/);
   await settled(app.page);
   return app;
@@ -28,7 +17,7 @@ async function openHome(storage?: Record<string, string>) {
 
 describe('home screen', () => {
   it('asks for the banner first under the overlay, then the other three, and hides the overlay 500 ms after the banner', async () => {
-    const app = await openApp(browser, server.url);
+    const app = await openApp(shop.browser, shop.server.url);
     const { page } = app;
     await page.getByRole('button', { name: '首页', exact: true }).waitFor();
     let answeredAt = 0;
@@ -60,7 +49,7 @@ describe('home screen', () => {
     for (const later of sent.slice(1)) expect(later.at).toBeGreaterThanOrEqual(answeredAt);
 
     // the lists are on the page, the new goods with their prices
-    const goods = (await call(server.url, 'Goods/getGoods', { catid: 16 })).data as Array<{ goods_name: string; goods_price: string }>;
+    const goods = (await call(shop.server.url, 'Goods/getGoods', { catid: 16 })).data as Array<{ goods_name: string; goods_price: string }>;
     const first = page.getByRole('button', { name: `${goods[0].goods_name} ¥ ${goods[0].goods_price}`, exact: true });
     await expect.poll(() => first.isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('heading', { name: '新品推荐 New Product' }).isVisible()).toBe(true);
@@ -68,7 +57,7 @@ describe('home screen', () => {
   });
 
   it('opens the article modal from a type-2 banner and from a middle picture, and keeps it prepared', async () => {
-    const banners = (await call(server.url, 'Ad/index', { position: 2 })).data as Array<{ type: number | string; ad_name: string; images: string[] }>;
+    const banners = (await call(shop.server.url, 'Ad/index', { position: 2 })).data as Array<{ type: number | string; ad_name: string; images: string[] }>;
     const article = banners.find((b) => String(b.type) === '2')!;
     expect(article.images.length).toBeGreaterThan(0);
     const app = await openHome();
@@ -92,7 +81,7 @@ describe('home screen', () => {
     // hidden, not destroyed
     expect(await page.locator('.modal-article').count()).toBe(1);
 
-    const middle = (await call(server.url, 'Ad/index', { position: 3 })).data as Array<{ ad_name: string }>;
+    const middle = (await call(shop.server.url, 'Ad/index', { position: 3 })).data as Array<{ ad_name: string }>;
     await page.getByRole('button', { name: middle[0].ad_name, exact: true }).click();
     await expect.poll(() => page.getByRole('dialog', { name: middle[0].ad_name }).isVisible()).toBe(true);
     await app.close();

@@ -1,23 +1,13 @@
 // The product list in a real browser: an id of no known line still fills the
 // product being composed, then leads through the fallback to the start screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type ServerHandle } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, useShop } from './harness';
 
-let browser: Browser;
-let server: ServerHandle;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shop = useShop();
 
 describe('product list', () => {
   it('leads an entry of an unknown line to the start screen', async () => {
-    const app = await openApp(browser, server.url);
+    const app = await openApp(shop.browser, shop.server.url);
     const { page } = app;
     await page.waitForURL(/#\/starter$/);
     await page.route('**/Goods/getLast', (route) =>

@@ -1,29 +1,15 @@
 // The start screen in a real browser: guide slides fetched once in the run,
 // each slide leading to its product list, and the list leading on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { call, launchBrowser, openApp, startServer, type ServerHandle } from './harness';
+import { describe, expect, it } from 'vitest';
+import { call, openApp, useShop, settled } from './harness';
 
-let browser: Browser;
-
-/** Waits until the page transition is over and one screen stands. */
-const settled = (page: import('playwright-core').Page) =>
-  page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1);
-let server: ServerHandle;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shop = useShop();
 
 describe('start screen', () => {
   it('fetches its slides once over two entries and shows the same slides again', async () => {
-    const slides = (await call(server.url, 'Ad/index', { position: 1 })).data as Array<{ ad_name: string }>;
+    const slides = (await call(shop.server.url, 'Ad/index', { position: 1 })).data as Array<{ ad_name: string }>;
     expect(slides.length).toBeGreaterThan(1);
-    const app = await openApp(browser, server.url);
+    const app = await openApp(shop.browser, shop.server.url);
     const { page } = app;
     await page.waitForURL(/#\/starter$/);
     const first = page.getByRole('button', { name: slides[0].ad_name });
@@ -49,15 +35,15 @@ describe('start screen', () => {
   });
 
   it('leads a slide to its product list, and an entry of the list to the box builder', async () => {
-    const app = await openApp(browser, server.url);
+    const app = await openApp(shop.browser, shop.server.url);
     const { page } = app;
-    const slides = (await call(server.url, 'Ad/index', { position: 1 })).data as Array<{ ad_name: string; ad_link: string }>;
+    const slides = (await call(shop.server.url, 'Ad/index', { position: 1 })).data as Array<{ ad_name: string; ad_link: string }>;
     const toBoxes = slides.find((s) => String(s.ad_link) === '11')!;
     await page.getByRole('button', { name: toBoxes.ad_name }).click();
     await page.waitForURL(/#\/list\/11$/);
     await expect.poll(() => page.getByRole('heading', { name: '自选菜箱' }).isVisible()).toBe(true);
 
-    const boxes = (await call(server.url, 'Goods/getLast', { parent_id: '11' })).data as Array<{ cat_id: number; cat_name: string }>;
+    const boxes = (await call(shop.server.url, 'Goods/getLast', { parent_id: '11' })).data as Array<{ cat_id: number; cat_name: string }>;
     const entry = page.getByRole('button', { name: boxes[0].cat_name, exact: true });
     await entry.click();
     await page.waitForURL(new RegExp(`#/case/${boxes[0].cat_id}$`));
