@@ -1,18 +1,29 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 
-// Vant's icon font names a CDN copy as a fallback behind the inlined woff2.
-// The app must never reach an outside host, so the fallback is cut out.
-function noOutsideFonts(): Plugin {
+// Vant's icon font comes inlined in its CSS as base64 (about 30 KB gzipped in
+// every screen's critical CSS), with a CDN copy as a fallback. The font goes
+// out into a file of its own, fetched only once an icon is drawn and cached
+// apart from the CSS, and the CDN fallback is cut: the built app names no
+// outside host.
+const FONT_CACHE = resolve(import.meta.dirname, 'node_modules/.cache/orvanta');
+function vantIconFont(): Plugin {
   return {
-    name: 'orvanta-no-outside-fonts',
+    name: 'orvanta-vant-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.includes('vant') || !id.endsWith('.css')) return null;
-      return code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
+      if (!id.includes('vant') || !id.split('?')[0].endsWith('.css')) return null;
+      let out = code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
+      out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_m, b64: string) => {
+        const file = join(FONT_CACHE, 'vant-icon.woff2');
+        mkdirSync(FONT_CACHE, { recursive: true });
+        writeFileSync(file, Buffer.from(b64, 'base64'));
+        return `url("${file}")`;
+      });
+      return out === code ? null : out;
     },
   };
 }
@@ -53,7 +64,7 @@ function noOutsideLinks(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), noOutsideFonts(), noOutsideLinks(), appPictures()],
+  plugins: [vue(), vantIconFont(), noOutsideLinks(), appPictures()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -5,7 +5,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-const GOALS_KB = { entry: 60, starter: 110, index: 120, case: 130 };
+const GOALS_KB = { entry: 60, starter: 75, index: 80, case: 80 };
 
 function closure(manifest, key, seen = new Set()) {
   if (seen.has(key)) return seen;
