@@ -164,3 +164,11 @@ export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTi
 
   return { ui, state, answer };
 }
+
+/**
+ * The backdrop behind a popup closes it when tapped, and Vant marks it as a
+ * button with no name. Screen readers are better served by the popup's own
+ * named close button, so the backdrop is left as a plain, unnamed layer.
+ * Pass as `:overlay-props="backdropProps"` to every van-popup.
+ */
+export const backdropProps = Object.freeze({ role: undefined, tabindex: undefined });
