@@ -3,6 +3,7 @@
 // from the loading overlay on purpose: a toast shown just before a navigation
 // stays for its whole duration while the navigation overlay comes and goes.
 import { reactive } from 'vue';
+import type { OverlayProps } from 'vant';
 
 export type ToastPosition = 'top' | 'middle';
 
@@ -171,4 +172,4 @@ export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTi
  * named close button, so the backdrop is left as a plain, unnamed layer.
  * Pass as `:overlay-props="backdropProps"` to every van-popup.
  */
-export const backdropProps = Object.freeze({ role: undefined, tabindex: undefined });
+export const backdropProps = Object.freeze({ role: undefined, tabindex: undefined }) as unknown as Partial<OverlayProps>;
