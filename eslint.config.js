@@ -16,7 +16,7 @@ export default [
     languageOptions: {
       globals: {
         window: 'readonly', document: 'readonly', console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly',
-        fetch: 'readonly', localStorage: 'readonly', process: 'readonly', URL: 'readonly', Buffer: 'readonly',
+        fetch: 'readonly', localStorage: 'readonly', performance: 'readonly', requestAnimationFrame: 'readonly', process: 'readonly', URL: 'readonly', Buffer: 'readonly',
         setInterval: 'readonly', clearInterval: 'readonly', navigator: 'readonly', location: 'readonly', history: 'readonly',
       },
     },

@@ -8,7 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 export const SMS_CODE = '246810';
-const ROOT = resolve(__dirname, '../..');
+const ROOT = resolve(import.meta.dirname, '../..');
 let serial = 0;
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */
