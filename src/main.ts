@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
+import './theme.css';
 import App from './App.vue';
 import { startApp } from './app/start';
 import { setInstance } from './app/instance';

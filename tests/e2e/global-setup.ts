@@ -11,7 +11,10 @@ function newest(path: string): number {
 }
 
 export default function setup(): void {
-  const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
+  // E2E_DIST names another build folder, so that several checkouts' runs do not share dist/.
+  const dist = process.env.E2E_DIST || 'dist';
+  const index = join(dist, 'index.html');
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sources = Math.max(newest('src'), newest('index.html'), newest('vite.config.ts'));
-  if (built < sources) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  if (built < sources) execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(dist)} --emptyOutDir`, { stdio: 'inherit' });
 }

@@ -9,6 +9,8 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 
 export const SMS_CODE = '246810';
 const ROOT = resolve(import.meta.dirname, '../..');
+/** The built app the tests run against: E2E_DIST, else dist/. */
+export const DIST = process.env.E2E_DIST ? resolve(ROOT, process.env.E2E_DIST) : join(ROOT, 'dist');
 let serial = 0;
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */
@@ -40,7 +42,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   const db = join(dir, `db-${process.pid}-${serial++}-${Date.now()}.sqlite`);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANTA_DB: db, ORVANTA_SMS_CODE: SMS_CODE, ORVANTA_DIST: join(ROOT, 'dist'), ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANTA_DB: db, ORVANTA_SMS_CODE: SMS_CODE, ORVANTA_DIST: DIST, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
