@@ -14,6 +14,9 @@ async function main(): Promise<void> {
   ]);
   const started = startApp({ storage, bridge });
   setInstance(started);
+  // one turn of the event loop before the long mount: answers that have
+  // arrived meanwhile (the start screen's pictures) are handled first
+  await new Promise((next) => setTimeout(next, 0));
   const app = createApp(App);
   app.use(started.router);
   app.mount('#app');

@@ -1,0 +1,83 @@
+// The requests of the first screen, sent the moment the app's script runs
+// rather than once the framework, the router and the start screen's chunk have
+// loaded and the screen has been entered. Only when the app opens on the start
+// screen, and only in a browser-hosted web view, where the token can be read at
+// once. The requests and their order are the ones the app would send anyway:
+// the login check first when a token is stored, then the guide pictures'
+// Ad/index. The first screen's own calls take these over instead of sending
+// them again; the guide pictures are fetched as soon as their addresses are
+// known, so the start screen finds them in the cache.
+import { fetchHttp, type Http } from '../platform/http';
+import type { Outcome } from '../services/reply';
+import { dataBody } from '../services/wire';
+import { joinUrl, settings } from './settings';
+
+interface Early {
+  /** the token the login check was sent with */
+  token: string | null;
+  login: Promise<Outcome> | null;
+  start: Promise<Outcome> | null;
+}
+
+const early: Early = { token: null, login: null, start: null };
+
+/** The first screen is the start screen: no address, or the start screen's own. */
+export function opensOnStart(hash: string): boolean {
+  return hash === '' || hash === '#' || hash === '#/' || hash === '#/starter';
+}
+
+function storedToken(): string | null {
+  try {
+    return window.localStorage.getItem('token');
+  } catch {
+    return null;
+  }
+}
+
+function isNativeShell(): boolean {
+  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return Boolean(cap?.isNativePlatform?.());
+}
+
+/** Asks for a picture now, so that the <img> that shows it later is served from the cache. */
+function prefetchPicture(src: unknown): void {
+  if (typeof src !== 'string' || src === '') return;
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = src;
+}
+
+export function startEarly(http: Http = fetchHttp()): void {
+  early.token = null;
+  early.login = null;
+  early.start = null;
+  if (typeof window === 'undefined' || isNativeShell() || !opensOnStart(window.location.hash)) return;
+  const token = storedToken();
+  const hasToken = token !== null && token !== '';
+  const address = (path: string) => new URL(joinUrl(settings.appUrl, path), window.location.href).href;
+  if (hasToken) {
+    early.token = token;
+    early.login = http.post(address('User/getUserInfo'), dataBody({ token }));
+  }
+  early.start = http.post(address('Ad/index'), dataBody({ position: 1 }));
+  void early.start.then((outcome) => {
+    const data = outcome.ok ? outcome.reply.data : null;
+    if (Array.isArray(data)) for (const ad of data) prefetchPicture((ad as { image?: unknown } | null)?.image);
+  });
+}
+
+/** The early login check sent with this token, once; null when there is none to take over. */
+export function takeEarlyLogin(token: unknown): Promise<Outcome> | null {
+  const pending = early.login;
+  if (!pending || token !== early.token) return null;
+  early.login = null;
+  return pending;
+}
+
+/** The early Ad/index request of the start screen (position 1), once; null when there is none to take over. */
+export function takeEarlyStart(position: unknown): Promise<Outcome> | null {
+  const pending = early.start;
+  if (!pending || String(position) !== '1') return null;
+  early.start = null;
+  return pending;
+}

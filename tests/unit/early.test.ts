@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+// The start-up requests: sent before the app loads, in the order the app sends
+// them, and taken over once by the calls that would otherwise send them again.
+import { describe, expect, it } from 'vitest';
+import { startEarly, takeEarlyLogin, takeEarlyStart } from '../../src/app/early';
+import type { Http } from '../../src/platform/http';
+
+function recordingHttp() {
+  const sent: string[] = [];
+  const http: Http = {
+    get: async () => ({ ok: true, reply: {} }),
+    post: async (url, body) => {
+      sent.push(`${new URL(url).pathname} ${decodeURIComponent(body)}`);
+      return { ok: true, reply: { status: 1, data: [] } };
+    },
+  };
+  return { http, sent };
+}
+
+function open(hash: string, token: string | null) {
+  window.location.hash = hash;
+  localStorage.clear();
+  if (token !== null) localStorage.setItem('token', token);
+  const rec = recordingHttp();
+  startEarly(rec.http);
+  return rec;
+}
+
+describe('start-up requests', () => {
+  it('checks a stored login first, then asks for the guide pictures, each taken over once', async () => {
+    const { sent } = open('', 'tok-1');
+    expect(sent).toEqual(['/index.php/Home/User/getUserInfo data={"token":"tok-1"}', '/index.php/Home/Ad/index data={"position":1}']);
+    expect(takeEarlyLogin('other')).toBeNull();
+    expect(takeEarlyStart(2)).toBeNull();
+    const login = takeEarlyLogin('tok-1');
+    const start = takeEarlyStart(1);
+    expect(await login).toEqual({ ok: true, reply: { status: 1, data: [] } });
+    expect(await start).toEqual({ ok: true, reply: { status: 1, data: [] } });
+    expect(takeEarlyLogin('tok-1')).toBeNull();
+    expect(takeEarlyStart('1')).toBeNull();
+  });
+
+  it.each([
+    ['#/starter', null, ['/index.php/Home/Ad/index data={"position":1}']],
+    ['', '', ['/index.php/Home/Ad/index data={"position":1}']],
+    ['#/index', 'tok-1', []],
+    ['#/goods/12', null, []],
+  ])('opened at %j with token %j sends %j', (hash, token, expected) => {
+    const { sent } = open(hash, token);
+    expect(sent).toEqual(expected);
+    if (!expected.length) expect(takeEarlyStart(1)).toBeNull();
+  });
+});
