@@ -1,3 +1,167 @@
-import { placeholderCtrl } from './placeholder';
+// The order confirmation: the order the chosen cart lines make, its delivery
+// address (from the embedded address book) and coupon (from the embedded
+// coupon picker), and submitting it. Rebuilt on every entry; the order lives
+// in the shared odConfirm, which both pickers write into.
+import type { Controller } from '../app/context';
+import { createModel } from '../app/model';
+import type { SharedState } from '../app/sharedState';
+import type { AddressRecord, OrderAddRecord, OrderConfirm } from '../services/records';
+import { statusIs } from '../services/reply';
+import { addressCtrl, fullAddress, type AddressBook } from './addressCtrl';
+import { fenOf, yuanText } from './money';
+import { NO_TICKET, ticketCtrl, type TicketModel } from './ticketCtrl';
 
-export const orderConfirmCtrl = placeholderCtrl('确认订单信息');
+export interface OrderConfirmModel {
+  flag_edit: boolean;
+  setTicket: string;
+  /** the undiscounted goods total as the answer gave it */
+  originPrice: number | string;
+  hasAddress: boolean;
+  /** the order being confirmed (the shared odConfirm) */
+  orderContent: Partial<OrderConfirm>;
+  /** true while the order is on its way (or its question is open) */
+  submitting: boolean;
+  addressBook: AddressBook;
+  ticketPicker: TicketModel;
+  submit(): Promise<void>;
+  toAddress(): void;
+  toTickets(): void;
+  toBack(): void;
+  toStart(): void;
+}
+
+export const TAKEN_OVER = '您已在其他设备登入';
+export const NO_DISLIKES = '无忌口';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The Order/add request for an order, field by field. */
+export function orderRequest(
+  token: string | null,
+  order: Partial<OrderConfirm>,
+  originPrice: number | string,
+): OrderAddRecord {
+  const a: AddressRecord = order.user_address ?? {};
+  const coupon = order.ticket_obj ?? null;
+  const request: OrderAddRecord = {
+    token,
+    consignee: text(a.consignee),
+    tel: text(a.tel),
+    address: fullAddress(a),
+    goods_amount: originPrice,
+    coupon_id: coupon ? coupon.coupon_id : '',
+    coupon: coupon ? coupon.type_money : '',
+    order_amount: yuanText(fenOf(order.cart_goods?.total_price)),
+    special_nolike: text(order.special_nolike),
+  };
+  // the two delivery times go out only when the answer had them, in their place in the record
+  const ordered: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(request)) {
+    if (key === 'order_amount') {
+      if (order.shipping_time !== undefined) ordered.first_ship_time = order.shipping_time;
+      if (order.shippingtime !== undefined) ordered.shipping_time = order.shippingtime;
+    }
+    ordered[key] = value;
+  }
+  return ordered as unknown as OrderAddRecord;
+}
+
+export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ctx) => {
+  const { shared, api, ui, nav } = ctx;
+  let entry = 0;
+
+  function takenOver(): void {
+    ui.toast(TAKEN_OVER, { position: 'middle', duration: 2500 });
+    nav.go('login');
+  }
+
+  const model = createModel(shared, {
+    flag_edit: true,
+    setTicket: NO_TICKET,
+    originPrice: 0 as number | string,
+    hasAddress: false,
+    submitting: false,
+    get orderContent(): Partial<OrderConfirm> {
+      return shared.odConfirm as Partial<OrderConfirm>;
+    },
+    addressBook: null as unknown as AddressBook,
+    ticketPicker: null as unknown as TicketModel,
+    toAddress() {
+      model.addressBook.toAddress();
+    },
+    toTickets() {
+      model.ticketPicker.toTickets();
+    },
+    async submit() {
+      if (model.submitting) return;
+      const order = shared.odConfirm as Partial<OrderConfirm>;
+      const a = order.user_address ?? {};
+      if (text(a.address_id) === '') {
+        ui.toast('地址未设置', { position: 'middle', duration: 1500 });
+        return;
+      }
+      const ship = order.cart_goods?.no_ship_city;
+      if (ship === undefined || ship === null || text(ship) === '' || Number(ship) === 0) {
+        ui.toast('你有商品不能配送到当前地址', { position: 'middle', duration: 1500 });
+        return;
+      }
+      const mine = entry;
+      model.submitting = true;
+      try {
+        const go = await ui.confirm({
+          title: '请确认手机号及配送地址',
+          message: [`手机号码：${text(a.tel)}`, `地址：${fullAddress(a)}`],
+          confirmText: '确定',
+          cancelText: '取消',
+        });
+        if (!go || mine !== entry) return;
+        const outcome = await api.order.add(orderRequest(shared.token, order, model.originPrice));
+        if (mine !== entry || !outcome.ok) return;
+        if (statusIs(outcome.reply, 1)) {
+          const id = (outcome.reply.data as { order_id?: number | string } | undefined)?.order_id;
+          nav.go('pay', { id: text(id) });
+        } else if (statusIs(outcome.reply, -1)) {
+          nav.go('order-list');
+        } else if (statusIs(outcome.reply, -200)) {
+          takenOver();
+        }
+      } finally {
+        model.submitting = false;
+      }
+    },
+  }) as unknown as OrderConfirmModel & SharedState;
+
+  // both pickers see this screen's members first and write into odConfirm
+  model.addressBook = addressCtrl(ctx, model);
+  model.ticketPicker = ticketCtrl(ctx, model).model;
+
+  return {
+    model,
+    entered() {
+      const mine = ++entry;
+      const prev = shared.prevState;
+      if (prev?.name === 'pay') {
+        const id = prev.params?.id ?? shared.prevParams?.id ?? '';
+        nav.go('order-detail', { id });
+        return;
+      }
+      model.flag_edit = true;
+      model.setTicket = NO_TICKET;
+      void api.order.info(shared.token).then((outcome) => {
+        if (mine !== entry || !outcome.ok) return;
+        if (statusIs(outcome.reply, 1)) {
+          const data = (outcome.reply.data ?? {}) as Partial<OrderConfirm>;
+          if (text(data.special_nolike) === '') data.special_nolike = NO_DISLIKES;
+          shared.odConfirm = data as OrderConfirm;
+          model.originPrice = data.cart_goods?.total_price ?? 0;
+          model.hasAddress = text(data.user_address?.address) !== '';
+        } else if (statusIs(outcome.reply, -200)) {
+          takenOver();
+        }
+      });
+    },
+    left() {
+      entry++;
+    },
+  };
+};

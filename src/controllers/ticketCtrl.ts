@@ -1,3 +1,153 @@
-import { placeholderCtrl } from './placeholder';
+// Coupons, in two places: the coupon list screen (route ticket), where coupons
+// are received, and the coupon picker of the order confirmation, where they
+// are received, chosen and unchosen for the order. The place is fixed by the
+// route current when the controller is created. The order confirmation embeds
+// the picker with ticketCtrl(ctx, model) and mounts templates/public/modal-ticket-list.
+import type { AppContext, Screen } from '../app/context';
+import { createModel } from '../app/model';
+import type { SharedState } from '../app/sharedState';
+import { createModal, type Modal } from '../platform/ui';
+import type { Coupon, OrderConfirm } from '../services/records';
+import { hasStatus, messageOf } from '../services/reply';
+import { fenOf, yuanNumber } from './money';
 
-export const ticketCtrl = placeholderCtrl('优惠券列表');
+/** What the picker reads from and writes into the order confirmation. */
+export interface TicketHost {
+  flag_edit?: boolean;
+  /** the text of the order's coupon entry */
+  setTicket?: string;
+  /** the undiscounted goods total */
+  originPrice?: number | string;
+}
+
+export interface TicketModel {
+  /** true for the picker of the order confirmation, false for the list screen */
+  picker: boolean;
+  tickets: Coupon[];
+  ticketModal: Modal;
+  ticketRulePopup(): Promise<void>;
+  ticketChose(coupon: Coupon): Promise<void>;
+  toTickets(): void;
+  /** whether this coupon is the order's chosen one (picker only) */
+  isChosen(coupon: Coupon): boolean;
+  /** whether the order's goods total is below the coupon's minimum (picker only) */
+  outOfReach(coupon: Coupon): boolean;
+  toBack(): void;
+}
+
+export const NO_TICKET = '请选择优惠券';
+export const RULES_TITLE = '优惠券使用说明';
+export const RULES_TEXT = '使用优惠券的商品不可退款，只能换购，详情请咨询客服';
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** yyyy-MM-dd in the phone's local time. */
+export const dayText = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export const sameCoupon = (a: Coupon | null | undefined, b: Coupon | null | undefined): boolean =>
+  !!a && !!b && text(a.coupon_id) !== '' && text(a.coupon_id) === text(b.coupon_id);
+
+/** "优惠 20 元" for a chosen coupon. */
+export const discountText = (coupon: Coupon): string => `优惠 ${text(coupon.type_money)} 元`;
+
+/** The payable total in fen: goods total less the coupon, never below zero. */
+export function payableFen(originPrice: unknown, coupon: Coupon | null | undefined): number {
+  const origin = fenOf(originPrice);
+  return coupon ? Math.max(0, origin - fenOf(coupon.type_money)) : origin;
+}
+
+/** The coupon list screen (route ticket), or with a host on order-confirm the order's coupon picker. */
+export function ticketCtrl(ctx: AppContext, host?: TicketHost & object, today: Date = new Date()): Screen<TicketModel & SharedState> {
+  const { shared, api, ui, nav } = ctx;
+  const picker = nav.current().name === 'order-confirm' && host !== undefined;
+  const todayText = dayText(today);
+  const receiving = new Set<string>();
+  let listSeq = 0;
+
+  const order = () => shared.odConfirm as Partial<OrderConfirm>;
+
+  async function loadTickets(): Promise<void> {
+    const mine = ++listSeq;
+    const outcome = await api.ticket.list(shared.token);
+    if (mine !== listSeq || !hasStatus(outcome, 1) || !outcome.ok) return;
+    const data = outcome.reply.data as unknown;
+    if (Array.isArray(data)) model.tickets = data as Coupon[];
+  }
+
+  async function receive(coupon: Coupon): Promise<void> {
+    const key = text(coupon.coupon_id);
+    // one request per coupon at a time
+    if (receiving.has(key)) return;
+    receiving.add(key);
+    try {
+      const outcome = await api.ticket.receive({ token: shared.token, coupon_id: coupon.coupon_id });
+      if (!hasStatus(outcome, 1)) return;
+      const msg = messageOf(outcome);
+      if (msg) ui.toast(msg, { position: 'middle', duration: 1500 });
+      coupon.status = 1;
+    } finally {
+      receiving.delete(key);
+    }
+  }
+
+  function setPayable(coupon: Coupon | null): void {
+    const o = order();
+    o.ticket_obj = coupon;
+    if (o.cart_goods) o.cart_goods.total_price = yuanNumber(payableFen(host?.originPrice, coupon));
+    if (host) host.setTicket = coupon ? discountText(coupon) : NO_TICKET;
+  }
+
+  function choose(coupon: Coupon): void {
+    if (text(coupon.use_start_time) > todayText) {
+      ui.toast(`${text(coupon.use_start_time)}才能使用`, { position: 'middle', duration: 2000 });
+      return;
+    }
+    if (fenOf(coupon.min_order_amount) > fenOf(host?.originPrice)) {
+      ui.toast(`商品总价必须大于${text(coupon.min_order_amount)}元才能使用`, { position: 'middle', duration: 2000 });
+      return;
+    }
+    const chosen = order().ticket_obj;
+    setPayable(sameCoupon(chosen, coupon) ? null : coupon);
+  }
+
+  const parent = (picker ? host : shared) as SharedState;
+  const model = createModel(parent, {
+    picker,
+    tickets: [] as Coupon[],
+    ticketModal: createModal(),
+    async ticketRulePopup() {
+      await ui.alert({ title: RULES_TITLE, message: RULES_TEXT, okText: '确定' });
+    },
+    async ticketChose(coupon: Coupon) {
+      const offered = text(coupon.status) === '0';
+      if (!picker) {
+        if (!offered) return;
+        const go = await ui.confirm({ title: '优惠券领取', message: '您想要领取此优惠券么?', confirmText: '确定', cancelText: '取消' });
+        if (go) await receive(coupon);
+        return;
+      }
+      if (offered) {
+        await receive(coupon);
+        return;
+      }
+      choose(coupon);
+    },
+    toTickets() {
+      if (!picker || !host?.flag_edit) return;
+      model.ticketModal.show();
+      void loadTickets();
+    },
+    isChosen(coupon: Coupon) {
+      return picker && sameCoupon(order().ticket_obj, coupon);
+    },
+    outOfReach(coupon: Coupon) {
+      return picker && fenOf(coupon.min_order_amount) > fenOf(host?.originPrice);
+    },
+  }) as unknown as TicketModel & SharedState;
+
+  // the list screen loads its coupons once, when it is built
+  if (!picker) void loadTickets();
+
+  return { model };
+}

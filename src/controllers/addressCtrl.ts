@@ -1,0 +1,343 @@
+// The address book, embedded on one row of a host page. How to embed it:
+//   controller: const addressBook = addressCtrl(ctx, model);  // model: the host screen's model
+//               (create it while the host's route is current; expose it as a model member)
+//   page:       <button @click="model.addressBook.toAddress()">收货地址 …</button>
+//               <AddressBook :book="model.addressBook" />  (templates/public/address-book.vue)
+//   The host's `flag_edit` (when it has one) gates opening; choosing writes odConfirm on
+//   order-confirm, mbCard.address/aid and `edited` on user-card-detail, nothing elsewhere.
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { createModel, type Model } from '../app/model';
+import type { SharedState } from '../app/sharedState';
+import { createModal, type Modal } from '../platform/ui';
+import type { AddressRecord, AddressSaveRecord, OrderConfirm, RegionEntry } from '../services/records';
+import { hasStatus, messageOf, type Outcome } from '../services/reply';
+
+/** The host members the book reads or writes. */
+export interface AddressHost {
+  /** The book opens only while this is true; a host without it always opens the book. */
+  flag_edit?: boolean;
+  /** order-confirm: whether the order holds an address */
+  hasAddress?: boolean;
+}
+
+/** A form record while the form is open: the three region fields hold region ids (or, before the lists arrive, names). */
+export interface AddressFormRecord {
+  consignee: string;
+  tel: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  default: true;
+  address_id: string;
+  token: string | null;
+}
+
+/** An open form: its record and its three choice lists. */
+export interface AddressForm {
+  kind: 'add' | 'edit';
+  record: AddressFormRecord;
+  provinceList: RegionEntry[];
+  cityList: RegionEntry[];
+  districtList: RegionEntry[];
+  /** true while its save is on the way */
+  saving: boolean;
+}
+
+export interface AddressBookOwn {
+  /** address_id of the address shown as the default in the two lists */
+  activeAds: string;
+  /** the managing list's radio group: address_id of the row whose button is on */
+  defaultRadio: string;
+  /** the choosing list (slides up), the managing list, the add and edit forms (scale in) */
+  listModal: Modal;
+  manageModal: Modal;
+  addModal: Modal;
+  editModal: Modal;
+  /** the form opened last, or null before any */
+  form: AddressForm | null;
+  toAddress(): void;
+  openManage(): void;
+  addressChose(address: AddressRecord): void;
+  addressAdd(): void;
+  addressEdit(address: AddressRecord): void;
+  addressDel(address: AddressRecord): Promise<void>;
+  addressDefault(address: AddressRecord): void;
+  region(parentId: string | number): Promise<RegionEntry[] | null>;
+  changeCity(provinceId: string): Promise<void>;
+  changeDis(cityId: string): Promise<void>;
+  /** typing into a text field, or choosing a district */
+  setField(field: 'consignee' | 'tel' | 'district' | 'address', value: string): void;
+  submit(): Promise<void>;
+  /** whether "保存地址" may be tapped */
+  canSave(): boolean;
+}
+
+export type AddressBook = Model<AddressBookOwn, AddressHost & SharedState>;
+
+/** 11 digits: 1, then one of 3 4 5 7 8, then nine digits. */
+export const MOBILE_RE = /^1[34578]\d{9}$/;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Ids compare loosely: 12 and "12" are the same address. */
+export const sameId = (a: unknown, b: unknown): boolean => text(a) !== '' && text(a) === text(b);
+
+/** province, city, district and address joined by one blank each (two blanks where the district is empty). */
+export function fullAddress(a: AddressRecord | null | undefined): string {
+  if (!a) return '';
+  return [a.province, a.city, a.district, a.address].map(text).join(' ');
+}
+
+/** Whether a form may be saved: every required field filled and the number of the mobile form. */
+export function formComplete(r: AddressFormRecord): boolean {
+  return (
+    r.consignee.trim() !== '' &&
+    MOBILE_RE.test(r.tel) &&
+    text(r.province) !== '' &&
+    text(r.city) !== '' &&
+    r.address.trim() !== ''
+  );
+}
+
+/** The choice kept after its list was loaded anew: the same id when the list holds it, else cleared. */
+export function keepChoice(choice: string, list: RegionEntry[]): string {
+  return list.some((e) => sameId(e.id, choice)) ? choice : '';
+}
+
+/** The name of the entry with this id, or the value itself when no entry has it. */
+function nameOf(value: string, list: RegionEntry[]): string {
+  const entry = list.find((e) => sameId(e.id, value));
+  return entry ? text(entry.name) : value;
+}
+
+/** The request of User/saveAddress: the form with its region ids replaced by names. */
+export function saveRecord(form: AddressForm): AddressSaveRecord {
+  const r = form.record;
+  return {
+    consignee: r.consignee,
+    tel: r.tel,
+    province: nameOf(text(r.province), form.provinceList),
+    city: nameOf(text(r.city), form.cityList),
+    district: nameOf(text(r.district), form.districtList),
+    address: r.address,
+    default: true,
+    address_id: r.address_id,
+    token: r.token,
+  };
+}
+
+/** activeAds after a load: the last record marked selected, or the old value when none is. */
+function defaultOf(list: AddressRecord[], fallback: string): string {
+  let found = fallback;
+  for (const a of list) if (text(a.selected) === '1') found = text(a.address_id);
+  return found;
+}
+
+const regionsOf = (outcome: Outcome): RegionEntry[] | null => {
+  if (!outcome.ok) return null;
+  const regions = (outcome.reply.data as { regions?: unknown } | undefined)?.regions;
+  return Array.isArray(regions) ? (regions as RegionEntry[]) : null;
+};
+
+/**
+ * The address book of one host row. `host` is the host screen's model: the
+ * book sees its members first (then the shared state) and writes `hasAddress`
+ * into it on the order confirmation. The choosing action is fixed by the route
+ * current at creation.
+ */
+export function addressCtrl<H extends object>(ctx: AppContext, host: H & AddressHost): AddressBook {
+  const { shared, api, ui, nav } = ctx;
+  const route = nav.current().name;
+  const token = () => shared.token;
+  // Only the newest of several overlapping loads writes its answer.
+  let listSeq = 0;
+  const seq = { province: 0, city: 0, district: 0 };
+
+  const emptyRecord = (): AddressFormRecord => ({
+    consignee: '', tel: '', province: '', city: '', district: '', address: '',
+    default: true, address_id: '', token: token(),
+  });
+
+  // reactive from the start, so the form compares equal to book.form and its changes show
+  const newForm = (kind: AddressForm['kind'], record: AddressFormRecord): AddressForm =>
+    reactive({ kind, record, provinceList: [], cityList: [], districtList: [], saving: false }) as AddressForm;
+
+  async function loadList(): Promise<void> {
+    const mine = ++listSeq;
+    const outcome = await api.address.list(token());
+    if (mine !== listSeq || !outcome.ok) return;
+    const data = outcome.reply.data as unknown;
+    if (!Array.isArray(data)) return;
+    shared.addressList = data as AddressRecord[];
+    book.activeAds = defaultOf(shared.addressList as AddressRecord[], book.activeAds);
+  }
+
+  /** Loads one list of the open form; false when the form was replaced or a newer load of that list started. */
+  async function loadInto(form: AddressForm, which: 'province' | 'city' | 'district', parentId: string | number): Promise<boolean> {
+    const mine = ++seq[which];
+    const entries = await book.region(parentId);
+    if (mine !== seq[which] || book.form !== form || entries === null) return false;
+    form[`${which}List`] = entries;
+    return true;
+  }
+
+  function closeForm(form: AddressForm): void {
+    (form.kind === 'add' ? book.addModal : book.editModal).hide();
+  }
+
+  const own: AddressBookOwn = {
+    activeAds: '',
+    defaultRadio: '',
+    listModal: createModal(),
+    manageModal: createModal(),
+    addModal: createModal(),
+    editModal: createModal(),
+    form: null as AddressForm | null,
+
+    toAddress() {
+      if (host.flag_edit !== undefined && !host.flag_edit) return;
+      book.listModal.show();
+      void loadList();
+    },
+
+    openManage() {
+      const list = shared.addressList as AddressRecord[];
+      book.defaultRadio = text(list.find((a) => text(a.selected) === '1')?.address_id);
+      book.manageModal.show();
+    },
+
+    addressChose(address: AddressRecord) {
+      if (route === 'order-confirm') {
+        const order = shared.odConfirm as Partial<OrderConfirm>;
+        if (text(order.cart_goods?.is_bj) === '1' && text(address.province_id) !== '2') {
+          ui.toast('您选购的商品不能送到该地址', { position: 'middle', duration: 1500 });
+          return;
+        }
+        // the order keeps the address as it is now, whatever later edits do
+        order.user_address = { ...address };
+        if (order.cart_goods) order.cart_goods.no_ship_city = 1;
+        host.hasAddress = true;
+        book.listModal.hide();
+      } else if (route === 'user-card-detail') {
+        shared.mbCard.address = fullAddress(address);
+        shared.mbCard.aid = address.address_id;
+        shared.edited = true;
+        book.listModal.hide();
+      }
+    },
+
+    addressAdd() {
+      const form = newForm('add', emptyRecord());
+      book.form = form;
+      book.addModal.show();
+      void loadInto(form, 'province', 1);
+    },
+
+    addressEdit(address: AddressRecord) {
+      const form = newForm('edit', {
+        consignee: text(address.consignee),
+        tel: text(address.tel),
+        province: text(address.province),
+        city: text(address.city),
+        district: text(address.district),
+        address: text(address.address),
+        default: true,
+        address_id: text(address.address_id),
+        token: token(),
+      });
+      book.form = form;
+      book.editModal.show();
+      // the three lists one after the other, each choice set once its list is there
+      void (async () => {
+        if (!(await loadInto(form, 'province', 1))) return;
+        form.record.province = text(address.province_id);
+        if (!(await loadInto(form, 'city', form.record.province))) return;
+        form.record.city = text(address.city_id);
+        if (!(await loadInto(form, 'district', form.record.city))) return;
+        form.record.district = text(address.district_id);
+      })();
+    },
+
+    async addressDel(address: AddressRecord) {
+      const go = await ui.confirm({ title: '地址删除', message: '您确定要删除此地址么？', confirmText: '确定', cancelText: '取消' });
+      if (!go) return;
+      const outcome = await api.address.del({ address_id: address.address_id ?? '', token: token() });
+      if (!outcome.ok) return;
+      const msg = messageOf(outcome) ?? '';
+      if (hasStatus(outcome, 1)) {
+        const order = shared.odConfirm as Partial<OrderConfirm>;
+        if (order.user_address && sameId(order.user_address.address_id, address.address_id)) {
+          order.user_address = {};
+          if (route === 'order-confirm') host.hasAddress = false;
+        }
+        shared.addressList = (shared.addressList as AddressRecord[]).filter((a) => !sameId(a.address_id, address.address_id));
+      }
+      if (msg) ui.toast(msg, { position: 'middle', duration: 1500 });
+    },
+
+    addressDefault(address: AddressRecord) {
+      book.activeAds = text(address.address_id);
+      book.defaultRadio = book.activeAds;
+      void api.address.setDefault({ address_id: address.address_id ?? '', token: token() });
+    },
+
+    async region(parentId: string | number) {
+      return regionsOf(await api.region(parentId));
+    },
+
+    async changeCity(provinceId: string) {
+      const form = book.form;
+      if (!form) return;
+      form.record.province = provinceId;
+      if (!(await loadInto(form, 'city', provinceId))) return;
+      form.record.city = keepChoice(form.record.city, form.cityList);
+      if (form.record.city === '') {
+        // a cleared city takes its district with it
+        seq.district++;
+        form.districtList = [];
+        form.record.district = '';
+      }
+    },
+
+    async changeDis(cityId: string) {
+      const form = book.form;
+      if (!form) return;
+      form.record.city = cityId;
+      if (!(await loadInto(form, 'district', cityId))) return;
+      form.record.district = keepChoice(form.record.district, form.districtList);
+    },
+
+    setField(field, value) {
+      if (book.form) book.form.record[field] = value;
+    },
+
+    canSave() {
+      const form = book.form;
+      return form !== null && !form.saving && formComplete(form.record);
+    },
+
+    async submit() {
+      const form = book.form;
+      if (!form || form.saving || !formComplete(form.record)) return;
+      form.saving = true;
+      try {
+        const outcome = await api.address.save(saveRecord(form));
+        // no answer: the form stays open as it is
+        if (!outcome.ok) return;
+        const msg = messageOf(outcome) ?? '';
+        if (msg) ui.toast(msg, { position: 'middle', duration: 1500 });
+        // a refused save keeps the form open with what was typed
+        if (!hasStatus(outcome, 1)) return;
+        void loadList();
+        if (book.form === form) closeForm(form);
+      } finally {
+        form.saving = false;
+      }
+    },
+  };
+
+  const book = createModel(host as H & AddressHost & SharedState, own) as AddressBook;
+  return book;
+}

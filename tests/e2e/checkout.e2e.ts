@@ -1,0 +1,221 @@
+// From a filled cart to a submitted order in Chromium against the reference
+// shop: the cart, checkout, a new address through the province cascade, a
+// coupon received and chosen, and the order on its way to the payment screen.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNamed } from './a11y-check';
+import { call, loggedInStorage, openApp, settled, useShop } from './harness';
+
+const shop = useShop();
+
+/** Puts a 10-jin box (118.00 yuan) of ten portions of 小白菜 into the demo user's cart. */
+async function boxInCart(token: string): Promise<void> {
+  const week = await call(shop.server.url, 'Goods/getWeekCapacity', {});
+  const cabbage = week.data.items.find((v: { name: string }) => v.name === '小白菜');
+  const added = await call(shop.server.url, 'Cart/add', { token, goods_id: 103, goods_num: 1, pro: Array(10).fill(cabbage.sid).join(',') });
+  expect(added.status).toBe(1);
+}
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+const confirmPopup = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+
+/** Opens the home screen logged in and waits until the stored login is confirmed. */
+async function openHome(storage: Record<string, string>) {
+  const app = await openApp(shop.browser, shop.server.url, { hash: '/index', storage });
+  await settled(app.page);
+  await app.page.waitForLoadState('networkidle');
+  return app;
+}
+
+describe('cart to order', () => {
+  it('checks out, adds and chooses an address, receives and chooses a coupon, and submits the order', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    await boxInCart(storage.token);
+    // the cart is entered from the home screen once the stored login has been confirmed
+    const app = await openHome(storage);
+    const { page } = app;
+    await page.getByRole('button', { name: '购物车' }).first().click();
+    await page.waitForURL(/#\/cart$/);
+    await settled(page);
+
+    // the cart: the box, chosen, with its total
+    await expect.poll(() => page.getByText('10斤自选菜箱').count()).toBe(1);
+    await expect.poll(() => page.locator('.cart-foot').textContent()).toContain('合计：¥ 118.00');
+    expect(await page.getByRole('checkbox', { name: '10斤自选菜箱' }).getAttribute('aria-checked')).toBe('true');
+    await expectNamed(page, 'cart');
+
+    await page.getByRole('button', { name: '结算' }).click();
+    const checkout = confirmPopup(page, '订单结算');
+    await expect.poll(() => checkout.textContent()).toContain('共计118.00元');
+    await checkout.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/#\/order-confirm$/);
+    await settled(page);
+    await expect.poll(() => page.locator('.confirm-foot').textContent()).toContain('¥ 118.00');
+    await expectNamed(page, 'order confirmation');
+
+    // a new address through the cascade
+    await page.getByRole('button', { name: /望京街道/ }).click();
+    const choosing = page.locator('.address-modal.van-popup--bottom');
+    await expect.poll(() => choosing.textContent()).toContain('[默认地址]');
+    await expectNamed(page, 'choosing list');
+    await choosing.getByRole('button', { name: '地址编辑' }).click();
+    const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
+    await expect.poll(() => managing.getByRole('radio', { name: '默认地址' }).count()).toBe(3);
+    await expectNamed(page, 'managing list');
+    await managing.getByRole('button', { name: '添加地址' }).click();
+    const form = dialog(page, '添加地址');
+    await expect.poll(() => form.getByLabel('省份').locator('option').count()).toBeGreaterThan(30);
+    const save = form.getByRole('button', { name: '保存地址' });
+    await form.getByLabel('收货人').fill('赵六');
+    await form.getByLabel('联系方式').fill('1371234567');
+    await form.getByLabel('省份').selectOption({ label: '北京市' });
+    await expect.poll(() => form.getByLabel('城市').locator('option').count()).toBe(2);
+    await form.getByLabel('城市').selectOption({ label: '北京市' });
+    await expect.poll(() => form.getByLabel('区县').locator('option').count()).toBe(17);
+    await form.getByLabel('区县').selectOption({ label: '东城区' });
+    await form.getByLabel('详细地址').fill('东直门南大街1号');
+    expect(await save.isDisabled()).toBe(true);
+    await form.getByLabel('联系方式').fill('13712345678');
+    expect(await save.isDisabled()).toBe(false);
+    await expectNamed(page, 'add form');
+    await save.click();
+    await expect.poll(() => page.getByText('地址保存成功').count()).toBe(1);
+    expect(app.sent('User/saveAddress')[0].data).toMatchObject({ province: '北京市', city: '北京市', district: '东城区', default: true });
+    await expect.poll(() => form.isVisible()).toBe(false);
+    await expect.poll(() => managing.getByRole('radio', { name: '默认地址' }).count()).toBe(4);
+    await managing.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => managing.isVisible()).toBe(false);
+    await choosing.getByRole('button', { name: /赵六/ }).click();
+    await expect.poll(() => choosing.isVisible()).toBe(false);
+    const addressRow = page.getByRole('button', { name: /赵六/ });
+    expect(await addressRow.textContent()).toContain('北京市 北京市 东城区 东直门南大街1号');
+
+    // a coupon: the first tap receives it, the second chooses it
+    await page.getByRole('button', { name: /^优惠券/ }).click();
+    const picker = dialog(page, '优惠券列表');
+    const card = picker.getByRole('button', { name: /¥10\b/ });
+    await expect.poll(() => card.textContent()).toContain('未领取');
+    await expectNamed(page, 'coupon picker');
+    await card.click();
+    await expect.poll(() => card.textContent()).toContain('已领取');
+    await card.click();
+    await expect.poll(() => card.textContent()).toContain('已选择');
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => picker.isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: /^优惠券/ }).textContent()).toContain('优惠 10 元');
+    await expect.poll(() => page.locator('.confirm-foot').textContent()).toContain('¥ 108.00');
+
+    await page.getByRole('button', { name: '提交订单' }).click();
+    const ask = confirmPopup(page, '请确认手机号及配送地址');
+    await expect.poll(() => ask.textContent()).toContain('手机号码：13712345678');
+    await ask.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/#\/pay\/\d+$/);
+    const orderId = /#\/pay\/(\d+)$/.exec(page.url())![1];
+    const [sent] = app.sent('Order/add');
+    expect(sent.data).toMatchObject({
+      consignee: '赵六', tel: '13712345678', address: '北京市 北京市 东城区 东直门南大街1号',
+      goods_amount: 118, coupon_id: 2, coupon: 10, order_amount: '108.00',
+    });
+    const order = await call(shop.server.url, 'Order/getOrder', { token: storage.token, order_id: orderId });
+    expect(order.status).toBe(1);
+    expect(JSON.stringify(order.data)).toContain('赵六');
+    await app.close();
+  });
+
+  it('deleting the order\'s address in the address book leaves the order with none', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    await boxInCart(storage.token);
+    const app = await openHome(storage);
+    const { page } = app;
+    await page.getByRole('button', { name: '购物车' }).first().click();
+    await page.waitForURL(/#\/cart$/);
+    await settled(page);
+    await expect.poll(() => page.locator('.cart-foot').textContent()).toContain('¥ 118.00');
+    await page.getByRole('button', { name: '结算' }).click();
+    await confirmPopup(page, '订单结算').getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/#\/order-confirm$/);
+    await settled(page);
+    // the order opens with the default address, whichever it is now
+    const book = await call(shop.server.url, 'User/getAddress', { token: storage.token });
+    const street: string = book.data.find((a: { selected: number }) => Number(a.selected) === 1).address;
+    const row = page.getByRole('button', { name: street });
+    await row.click();
+    const choosing = page.locator('.address-modal.van-popup--bottom');
+    await choosing.getByRole('button', { name: '地址编辑' }).click();
+    const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
+    const entry = managing.getByRole('listitem').filter({ hasText: street });
+    await entry.getByRole('button', { name: '删除' }).click();
+    const ask = confirmPopup(page, '地址删除');
+    await expect.poll(() => ask.textContent()).toContain('您确定要删除此地址么？');
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => entry.count()).toBe(0);
+    // the back key closes the newest modal first, and the screen stays
+    await page.goBack();
+    await expect.poll(() => managing.isVisible()).toBe(false);
+    expect(await choosing.isVisible()).toBe(true);
+    await choosing.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '没有地址' }).count()).toBe(1);
+    expect(page.url()).toMatch(/#\/order-confirm$/);
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await expect.poll(() => page.getByText('地址未设置').count()).toBe(1);
+    expect(app.sent('Order/add')).toHaveLength(0);
+    await app.close();
+  });
+});
+
+describe('cart lines and coupons', () => {
+  it('changes quantities, deletes a line through minus, and keeps only what the server holds', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    await boxInCart(storage.token);
+    const eggs = await call(shop.server.url, 'Cart/add', { token: storage.token, goods_id: 303, goods_num: 1, spec: '30枚' });
+    expect(eggs.status).toBe(1);
+    const app = await openHome(storage);
+    const { page } = app;
+    await page.getByRole('button', { name: '购物车' }).first().click();
+    await page.waitForURL(/#\/cart$/);
+    await settled(page);
+    const rows = page.locator('.cart-lines > li');
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
+    const count = await rows.count();
+    const eggRow = rows.filter({ hasText: '30枚' });
+    const before = await page.locator('.cart-foot').textContent();
+    await eggRow.getByRole('button', { name: '增加' }).click();
+    await expect.poll(() => eggRow.locator('.cart-qty__num').textContent()).toBe('2');
+    expect(await page.locator('.cart-foot').textContent()).not.toBe(before);
+    await eggRow.getByRole('button', { name: '减少' }).click();
+    await eggRow.getByRole('button', { name: '减少' }).click();
+    const ask = confirmPopup(page, '删除商品');
+    await expect.poll(() => ask.textContent()).toContain('您确定删除此商品么?');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => eggRow.locator('.cart-qty__num').textContent()).toBe('1');
+    await eggRow.getByRole('button', { name: '减少' }).click();
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => rows.count()).toBe(count - 1);
+    await expect.poll(() => app.sent('Cart/save').length).toBe(1);
+    const cart = await call(shop.server.url, 'Cart/getCart', { token: storage.token });
+    expect(cart.data.list).toHaveLength(count - 1);
+    expect(JSON.stringify(cart.data.list)).not.toContain('30枚');
+    await app.close();
+  });
+
+  it('receives an offered coupon on the coupon list after asking', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    const app = await openHome(storage);
+    const { page } = app;
+    await page.evaluate(() => (location.hash = '#/ticket'));
+    await page.waitForURL(/#\/ticket$/);
+    await settled(page);
+    const card = page.getByRole('button', { name: /¥15\b/ });
+    await expect.poll(() => card.textContent()).toContain('未领取');
+    await expectNamed(page, 'coupon list');
+    await card.click();
+    const ask = confirmPopup(page, '优惠券领取');
+    await expect.poll(() => ask.textContent()).toContain('您想要领取此优惠券么?');
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => card.textContent()).toContain('已领取');
+    expect(app.sent('User/saveCoupon')[0].data).toEqual({ token: storage.token, coupon_id: 5 });
+    await page.getByRole('button', { name: '优惠券规则' }).click();
+    await expect.poll(() => confirmPopup(page, '优惠券使用说明').textContent()).toContain('使用优惠券的商品不可退款');
+    await app.close();
+  });
+});
