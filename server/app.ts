@@ -5,9 +5,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type ApiRequest, Ctx, makeRequest, type Reply, type Settings } from './context.ts';
-import { openDatabase } from './db.ts';
-import { BodyTooLarge, corsHeaders, fileBelow, readBody, sendFile, sendJson } from './lib/http.ts';
+import { type ApiRequest, Ctx, DEFAULT_LIMITS, DEV_SMS_LIMITS, type Limits, makeRequest, type Reply, type Settings } from './context.ts';
+import { isBusy, openDatabase } from './db.ts';
+import { acceptsGzip, BodyTooLarge, corsHeaders, fileBelow, readBody, sendFile, sendJson } from './lib/http.ts';
 import { ClientError } from './lib/validate.ts';
 import { API_ROUTES, FARM_ROUTE, type Route } from './routes.ts';
 import { regionRoute } from './api/region.ts';
@@ -33,11 +33,17 @@ export interface ServerOptions {
   onSms?: (phone: string, code: string) => void;
   /** The clock, for tests. */
   now?: () => number;
+  /** The payment sandbox's confirmation route; on unless false. */
+  paySandbox?: boolean;
+  /** Limits other than the defaults (see DEFAULT_LIMITS). */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** Whether the payment sandbox confirms payments. */
+  paySandbox: boolean;
   close(): Promise<void>;
 }
 
@@ -61,13 +67,35 @@ function jsonAsForm(body: string): URLSearchParams {
   return form;
 }
 
+/** A hashed build file (`index-4f3a9c1b.js`) never changes: it may be cached for good. */
+const HASHED_ASSET = /^\/assets\/.+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+function distCache(path: string): string {
+  if (path === '/' || path.endsWith('.html')) return 'no-cache';
+  if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+function isAborted(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ECONNRESET' || code === 'ECONNABORTED' || (err instanceof Error && err.message === 'aborted');
+}
+
+function definedOnly<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const clock = opts.now ?? Date.now;
-  const db = openDatabase(opts.dbFile, { now: clock });
+  const smsCode = opts.smsCode === '' ? undefined : opts.smsCode;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...(smsCode !== undefined ? DEV_SMS_LIMITS : {}), ...definedOnly(opts.limits ?? {}) };
+  const db = openDatabase(opts.dbFile, { now: clock, busyTimeoutMs: limits.busyTimeoutMs });
   const log = opts.quiet ? () => {} : (line: string) => console.log(line);
   const settings: Settings = {
+    paySandbox: opts.paySandbox !== false,
+    limits,
     payKey: opts.payKey || DEV_PAY_KEY,
-    smsCode: opts.smsCode === '' ? undefined : opts.smsCode,
+    smsCode,
     uploadsDir: opts.uploadsDir ?? join(opts.dbFile === ':memory:' ? resolve('data') : dirname(resolve(opts.dbFile)), 'uploads'),
     onSms: opts.onSms ?? ((phone, code) => log(`[短信] 发送验证码 ${code} 至 ${phone}`)),
   };
@@ -79,6 +107,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const distDir = resolve(opts.distDir ?? 'dist');
 
   async function runRoute(req: IncomingMessage, res: ServerResponse, route: Route, query: URLSearchParams, call: (r: ApiRequest) => Reply) {
+    const gzip = acceptsGzip(req);
     if (req.method !== route.method) {
       sendJson(res, 405, { status: 0, msg: '请求方式错误', data: null });
       return;
@@ -90,12 +119,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     let reply: Reply;
     try {
-      reply = call(makeRequest(form, query));
+      reply = call(makeRequest(form, query, req.socket.remoteAddress ?? ''));
     } catch (err) {
-      if (!(err instanceof ClientError)) throw err;
-      reply = { status: err.status, msg: err.message, data: null };
+      if (err instanceof ClientError) reply = { status: err.status, msg: err.message, data: null };
+      // Another process holds the database: say so at once rather than freeze every reader.
+      else if (isBusy(err)) reply = { status: 0, msg: '系统繁忙，请稍后重试', data: null };
+      else throw err;
     }
-    sendJson(res, 200, reply);
+    sendJson(res, 200, reply, gzip);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -125,7 +156,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await runRoute(req, res, regionRoute, url.searchParams, (r) => regionRoute.handler(ctx, r));
       return;
     }
-    if (path === '/sandbox/pay/confirm') {
+    if (path === '/sandbox/pay/confirm' && settings.paySandbox) {
       await runRoute(req, res, sandboxConfirm, url.searchParams, (r) => sandboxConfirm.handler(ctx, r));
       return;
     }
@@ -141,7 +172,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (file) return sendFile(req, res, file, 'public, max-age=86400');
     } else {
       const file = fileBelow(distDir, path === '/' ? '/index.html' : path);
-      if (file) return sendFile(req, res, file, path === '/' || path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+      if (file) return sendFile(req, res, file, distCache(path));
       if (path === '/' || path === '/index.html') {
         res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('The app has not been built yet: run `npm run build` (or `npm start`).\n');
@@ -158,6 +189,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (!res.headersSent) sendJson(res, 413, { status: 0, msg: '提交的数据过大', data: null });
         return;
       }
+      // A client that went away mid-request is routine: one short line, no stack.
+      if (req.destroyed || isAborted(err)) {
+        log(`[orvanta] request aborted by the client: ${req.method} ${String(req.url).slice(0, 120)}`);
+        res.destroy();
+        return;
+      }
       console.error('[orvanta] request failed:', req.method, req.url, err);
       if (!res.headersSent) sendJson(res, 500, { status: 0, msg: '服务器繁忙，请稍后再试', data: null });
       else res.destroy();
@@ -169,10 +206,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     server.listen(opts.port ?? 8080, opts.host ?? '127.0.0.1', () => ok());
   });
   const addr = server.address() as AddressInfo;
+  log(
+    settings.paySandbox
+      ? '[orvanta] payment sandbox on: POST /sandbox/pay/confirm confirms the Alipay and WeChat Pay payments this server started.'
+      : '[orvanta] payment sandbox off: no payment is confirmed by this server.',
+  );
   const shownHost = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address.includes(':') ? `[${addr.address}]` : addr.address;
   return {
     url: `http://${shownHost}:${addr.port}`,
     port: addr.port,
+    paySandbox: settings.paySandbox,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();

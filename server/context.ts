@@ -5,11 +5,70 @@ import type { DB } from './db.ts';
 import { chinaDate } from './lib/dates.ts';
 import { ClientError, type Rec, recordOf } from './lib/validate.ts';
 
+/** Limits that keep one customer or one client from piling things up. */
+export interface Limits {
+  /** A started Alipay or WeChat Pay payment can be confirmed this long, ms. */
+  payTtlMs: number;
+  /** Top-ups one customer may start in one day (China time), whole yuan. */
+  rechargeDayYuan: number;
+  /** Lines in one cart. */
+  cartLines: number;
+  /** Orders the order list answers, newest first. */
+  orderList: number;
+  /** Feedback messages per customer (or per client without a login) per hour. */
+  feedbackHour: number;
+  /** SMS codes one number may be sent per hour and per day. */
+  smsNumberHour: number;
+  smsNumberDay: number;
+  /** Wrong codes one number may try per day, across codes, before it is locked. */
+  smsWrongDay: number;
+  /** SMS codes one client address may ask for per minute and per day. */
+  smsClientMinute: number;
+  smsClientDay: number;
+  /** A login token ends after this long without use, ms. */
+  sessionIdleMs: number;
+  /** How long a write waits for a lock held by another process, ms. */
+  busyTimeoutMs: number;
+}
+
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_LIMITS: Limits = {
+  payTtlMs: 30 * MINUTE,
+  rechargeDayYuan: 50000,
+  cartLines: 100,
+  orderList: 100,
+  feedbackHour: 10,
+  smsNumberHour: 5,
+  smsNumberDay: 10,
+  smsWrongDay: 10,
+  smsClientMinute: 5,
+  smsClientDay: 50,
+  sessionIdleMs: 30 * DAY,
+  busyTimeoutMs: 200,
+};
+
+/**
+ * With a fixed development SMS code nothing is really sent, and the test rig
+ * logs in dozens of times a minute from one address: the send limits are
+ * lifted then, unless they were set explicitly.
+ */
+export const DEV_SMS_LIMITS: Partial<Limits> = {
+  smsNumberHour: Number.MAX_SAFE_INTEGER,
+  smsNumberDay: Number.MAX_SAFE_INTEGER,
+  smsClientMinute: Number.MAX_SAFE_INTEGER,
+  smsClientDay: Number.MAX_SAFE_INTEGER,
+};
+
 export interface Settings {
   payKey: string;
   smsCode?: string;
   uploadsDir: string;
   onSms: (phone: string, code: string) => void;
+  /** Whether the payment sandbox confirms payments (POST /sandbox/pay/confirm). */
+  paySandbox: boolean;
+  limits: Limits;
 }
 
 export class Ctx {
@@ -29,20 +88,28 @@ export class Ctx {
 export interface ApiRequest {
   form: URLSearchParams;
   query: URLSearchParams;
+  /** The client's address as the connection shows it (never a header's claim). */
+  client: string;
   /** The JSON record in the `data` field; parsed on first use. */
   data(): Rec;
 }
 
 export type Reply = { status: number; msg: string; data?: unknown } & Record<string, unknown>;
 
-export const ok = (data: unknown = null, msg = '成功'): Reply => ({ status: 1, msg, data });
+/**
+ * A success answer. Name the payload's record type (`ok<ShopCart>({...})`,
+ * types from src/services/records.ts) so that the answer is checked against
+ * what the app reads: a field missing or misnamed here fails the type check.
+ */
+export const ok = <T = null>(data: T | null = null, msg = '成功'): Reply => ({ status: 1, msg, data });
 export const fail = (msg: string, status = 0): Reply => ({ status, msg, data: null });
 
-export function makeRequest(form: URLSearchParams, query: URLSearchParams): ApiRequest {
+export function makeRequest(form: URLSearchParams, query: URLSearchParams, client = ''): ApiRequest {
   let parsed: Rec | undefined;
   return {
     form,
     query,
+    client,
     data() {
       parsed ??= recordOf(form);
       return parsed;
@@ -70,11 +137,16 @@ export interface UserRow {
 export function tokenUser(ctx: Ctx, token: unknown): UserRow {
   if (token === undefined || token === null || token === '') throw new ClientError('请先登录');
   if (typeof token !== 'string' || token.length > 200) throw new ClientError('登录信息无效，请重新登录');
+  const hash = sha256(token);
   const s = ctx.db
-    .prepare('SELECT user_id, active FROM sessions WHERE token_hash = ?')
-    .get(sha256(token)) as { user_id: number; active: number } | undefined;
-  if (!s) throw new ClientError('登录已失效，请重新登录');
+    .prepare('SELECT user_id, active, used_at FROM sessions WHERE token_hash = ?')
+    .get(hash) as { user_id: number; active: number; used_at: number } | undefined;
+  const now = ctx.now();
+  // A token left unused too long reads as no login at all.
+  if (!s || now - s.used_at > ctx.settings.limits.sessionIdleMs) throw new ClientError('登录已失效，请重新登录');
   if (!s.active) throw new ClientError('您已在其他设备登入', -200);
+  // Written at most once an hour, so that reads stay reads.
+  if (now - s.used_at > 60 * 60 * 1000) ctx.db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, hash);
   return ctx.db
     .prepare('SELECT id, phone, nickname, face, user_money, special_nolike FROM users WHERE id = ?')
     .get(s.user_id) as UserRow;

@@ -12,7 +12,10 @@ export type DB = Database.Database;
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Each entry moves the database one version up. Never edit a released one. */
-const MIGRATIONS: Array<() => string> = [() => readFileSync(`${here}/schema.sql`, 'utf8')];
+const MIGRATIONS: Array<() => string> = [
+  () => readFileSync(`${here}/schema.sql`, 'utf8'),
+  () => readFileSync(`${here}/schema-2.sql`, 'utf8'),
+];
 
 export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number;
@@ -28,6 +31,11 @@ export function migrate(db: DB): void {
 export interface OpenOptions {
   /** Today's date in China, used to date the seed data. */
   now?: () => number;
+  /**
+   * How long a write waits for a lock held by another process, ms. Kept short:
+   * the wait blocks the whole server, and a busy write is answered instead.
+   */
+  busyTimeoutMs?: number;
 }
 
 export function openDatabase(file: string, opts: OpenOptions = {}): DB {
@@ -35,7 +43,7 @@ export function openDatabase(file: string, opts: OpenOptions = {}): DB {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 3000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 200))}`);
   migrate(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
@@ -45,4 +53,10 @@ export function openDatabase(file: string, opts: OpenOptions = {}): DB {
     })();
   }
   return db;
+}
+
+/** Whether an error is SQLite's "database is locked" by another connection. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
 }

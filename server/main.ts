@@ -1,7 +1,39 @@
 // Starts the shop server from environment settings (see server/README.md).
 import { startServer } from './app.ts';
+import type { Limits } from './context.ts';
 
 const env = process.env;
+
+/** Limits that the environment sets, each a whole number (minutes, days and yuan as named). */
+const LIMIT_SETTINGS: Array<[string, keyof Limits, number]> = [
+  ['ORVANTA_PAY_TTL_MIN', 'payTtlMs', 60 * 1000],
+  ['ORVANTA_RECHARGE_DAY_YUAN', 'rechargeDayYuan', 1],
+  ['ORVANTA_CART_LINES', 'cartLines', 1],
+  ['ORVANTA_ORDER_LIST', 'orderList', 1],
+  ['ORVANTA_FEEDBACK_HOUR', 'feedbackHour', 1],
+  ['ORVANTA_SMS_NUMBER_HOUR', 'smsNumberHour', 1],
+  ['ORVANTA_SMS_NUMBER_DAY', 'smsNumberDay', 1],
+  ['ORVANTA_SMS_WRONG_DAY', 'smsWrongDay', 1],
+  ['ORVANTA_SMS_CLIENT_MINUTE', 'smsClientMinute', 1],
+  ['ORVANTA_SMS_CLIENT_DAY', 'smsClientDay', 1],
+  ['ORVANTA_SESSION_DAYS', 'sessionIdleMs', 24 * 60 * 60 * 1000],
+  ['ORVANTA_BUSY_TIMEOUT_MS', 'busyTimeoutMs', 1],
+];
+const limits: Partial<Limits> = {};
+for (const [name, key, unit] of LIMIT_SETTINGS) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') continue;
+  if (!/^\d{1,9}$/.test(raw)) {
+    console.error(`${name} must be a whole number, not ${raw}`);
+    process.exit(1);
+  }
+  limits[key] = Number(raw) * unit;
+}
+const sandbox = env.ORVANTA_PAY_SANDBOX;
+if (sandbox !== undefined && sandbox !== '' && sandbox !== '0' && sandbox !== '1') {
+  console.error(`ORVANTA_PAY_SANDBOX must be 1 (on) or 0 (off), not ${sandbox}`);
+  process.exit(1);
+}
 const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${env.PORT}`);
@@ -18,6 +50,8 @@ const server = await startServer({
   distDir: env.ORVANTA_DIST || 'dist',
   smsCode: env.ORVANTA_SMS_CODE || undefined,
   payKey: env.ORVANTA_PAY_KEY || undefined,
+  paySandbox: sandbox !== '0',
+  limits,
 });
 
 console.log(`Orvanta is running: open ${server.url}/ in a browser.`);

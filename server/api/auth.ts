@@ -3,10 +3,14 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, sha256 } from '../context.ts';
 import { ClientError, fenText, PHONE_RE, text } from '../lib/validate.ts';
+import type { LoginAnswer, UserInfo } from '../../src/services/records.ts';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
 const MAX_ATTEMPTS = 5;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 
 const codeHash = (phone: string, code: number) => sha256(`${phone}:${code}`);
 
@@ -24,8 +28,19 @@ export function send(ctx: Ctx, req: ApiRequest): Reply {
     const wait = Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000);
     return fail(`验证码发送过于频繁，请${wait}秒后再试`);
   }
+  const limits = ctx.settings.limits;
+  const sent = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?');
+  const byClient = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?');
+  const count = (q: typeof sent, key: string, since: number) => (q.get(key, since) as { n: number }).n;
+  if (wrongToday(ctx, phone) >= limits.smsWrongDay) return fail(LOCKED);
+  if (count(sent, phone, now - HOUR_MS) >= limits.smsNumberHour) return fail('该手机号获取验证码过于频繁，请1小时后再试');
+  if (count(sent, phone, now - DAY_MS) >= limits.smsNumberDay) return fail('该手机号今日获取验证码次数已达上限，请明天再试');
+  if (count(byClient, req.client, now - MINUTE_MS) >= limits.smsClientMinute) return fail('获取验证码过于频繁，请稍后再试');
+  if (count(byClient, req.client, now - DAY_MS) >= limits.smsClientDay) return fail('今日获取验证码次数已达上限，请明天再试');
   const fixed = ctx.settings.smsCode;
   const code = fixed !== undefined ? Number(fixed) : randomInt(100000, 1000000);
+  ctx.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - DAY_MS);
+  ctx.db.prepare('INSERT INTO sms_sends (phone, client, sent_at) VALUES (?, ?, ?)').run(phone, req.client, now);
   ctx.db
     .prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
@@ -44,16 +59,26 @@ function codeOf(req: ApiRequest): number {
   throw new ClientError('验证码格式错误');
 }
 
+const LOCKED = '验证码错误次数过多，该手机号今日已锁定，请明天再试';
+
+/** Wrong codes tried for a number in the last 24 hours, whichever code they were for. */
+function wrongToday(ctx: Ctx, phone: string): number {
+  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND at > ?').get(phone, ctx.now() - DAY_MS) as { n: number }).n;
+}
+
 function checkCode(ctx: Ctx, phone: string, code: number): void {
   const fixed = ctx.settings.smsCode;
   // Development: the fixed code always works, with or without a request first.
   if (fixed !== undefined && Number(fixed) === code) return;
+  if (wrongToday(ctx, phone) >= ctx.settings.limits.smsWrongDay) throw new ClientError(LOCKED);
   const row = ctx.db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
     | { code_hash: string; expires_at: number; attempts: number }
     | undefined;
   if (!row || row.expires_at < ctx.now() || row.attempts >= MAX_ATTEMPTS) throw new ClientError('验证码已失效，请重新获取');
   if (row.code_hash !== codeHash(phone, code)) {
     ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+    ctx.db.prepare('DELETE FROM sms_failures WHERE at < ?').run(ctx.now() - DAY_MS);
+    ctx.db.prepare('INSERT INTO sms_failures (phone, at) VALUES (?, ?)').run(phone, ctx.now());
     throw new ClientError('验证码错误');
   }
   // A code logs in once.
@@ -79,14 +104,14 @@ export function login(ctx: Ctx, req: ApiRequest): Reply {
     }
     // One device at a time: every earlier login of this user now answers -200.
     ctx.db.prepare('UPDATE sessions SET active = 0 WHERE user_id = ? AND active = 1').run(u.id);
-    ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, active, created_at) VALUES (?, ?, 1, ?)').run(sha256(token), u.id, now);
+    ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, active, created_at, used_at) VALUES (?, ?, 1, ?, ?)').run(sha256(token), u.id, now, now);
     return u;
   })();
   const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number };
-  return ok({ token, nickname: user.nickname, face: user.face, orderCount: count.n }, '登录成功');
+  return ok<LoginAnswer>({ token, nickname: user.nickname, face: user.face, orderCount: count.n }, '登录成功');
 }
 
 export function getUserInfo(ctx: Ctx, req: ApiRequest): Reply {
   const u = requireUser(ctx, req.data());
-  return ok({ nickname: u.nickname, face: u.face, user_money: fenText(u.user_money), phone: `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}` });
+  return ok<UserInfo>({ nickname: u.nickname, face: u.face, user_money: fenText(u.user_money), phone: `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}` });
 }

@@ -1,9 +1,10 @@
 // Membership cards: the customer's cards, one card's deliveries and next
 // box, and changes to the next delivery.
 import { type ApiRequest, type Ctx, ok, type Reply, requireUser } from '../context.ts';
-import { isDate, isShipDay, WEEKDAYS, weekday } from '../lib/dates.ts';
+import { isDate, isShipDay, isWindow, WEEKDAYS, weekday } from '../lib/dates.ts';
 import { ClientError, id, text } from '../lib/validate.ts';
 import { BOX_RANGE_G, MAX_PORTIONS, sidList } from './cart.ts';
+import type { CardEntry, MbCard } from '../../src/services/records.ts';
 
 interface CardRow {
   id: number;
@@ -31,7 +32,7 @@ function ownCard(ctx: Ctx, userId: number, cardId: number): CardRow {
 
 export function index(ctx: Ctx, req: ApiRequest): Reply {
   const user = requireUser(ctx, req.data());
-  return ok(ctx.db.prepare('SELECT id, info_img, goods_name FROM cards WHERE user_id = ? ORDER BY id').all(user.id));
+  return ok<CardEntry[]>(ctx.db.prepare('SELECT id, info_img, goods_name FROM cards WHERE user_id = ? ORDER BY id').all(user.id) as CardEntry[]);
 }
 
 function vegNames(ctx: Ctx, ids: string): string {
@@ -51,7 +52,7 @@ export function getCard(ctx: Ctx, req: ApiRequest): Reply {
   const sent = (ctx.db.prepare('SELECT COUNT(*) AS n FROM card_deliveries WHERE card_id = ? AND sent = 1').get(c.id) as { n: number }).n;
   const find = ctx.db.prepare('SELECT id, name, img FROM vegetables WHERE id = ?');
   const plan = c.plan === '' ? [] : c.plan.split(',').map((sid) => find.get(Number(sid)) as { id: number; name: string; img: string } | undefined);
-  return ok({
+  return ok<MbCard>({
     id: c.id,
     info_img: c.info_img,
     goods_name: c.goods_name,
@@ -81,8 +82,6 @@ function dateOf(value: string): string | null {
   return m[1];
 }
 
-const WINDOW_RE = /^\d{1,2}:\d{2} 至 \d{1,2}:\d{2}$/;
-
 export function saveCard(ctx: Ctx, req: ApiRequest): Reply {
   const d = req.data();
   const user = requireUser(ctx, d);
@@ -103,7 +102,7 @@ export function saveCard(ctx: Ctx, req: ApiRequest): Reply {
 
   let shipTime = text(d, 'ship_time', '配送时间', { max: 30 });
   if (shipTime === '') shipTime = c.ship_time;
-  else if (shipTime !== c.ship_time && !WINDOW_RE.test(shipTime)) throw new ClientError('配送时间格式错误');
+  else if (shipTime !== c.ship_time && !isWindow(shipTime)) throw new ClientError('配送时间格式错误');
 
   // Next delivery: unchanged, or a Tuesday or Friday after today.
   let next = c.nexttime;

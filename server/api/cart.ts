@@ -2,6 +2,7 @@
 // every order takes them from the goods and attributes as they are now.
 import { type ApiRequest, type Ctx, ok, type Reply, requireUser } from '../context.ts';
 import { ClientError, fenText, id, isRecord, text, whole } from '../lib/validate.ts';
+import type { CartAddAnswer, CartLine as CartLineOut, CartSaveAnswer, ShopCart } from '../../src/services/records.ts';
 
 export const MAX_QUANTITY = 9999;
 /** How far a box may be filled above its weight, grams. */
@@ -24,18 +25,47 @@ export interface CartLine {
   box_grams: number;
   attr_name: string | null;
   deliveries: number | null;
-  /** the unit price now, fen */
+  /** the unit price now, fen (0 when the line's attribute is gone; then `problem` says so) */
   price: number;
+  on_sale: number;
+  /** why the line can no longer be ordered ('' when it can) */
+  problem: string;
 }
 
 export function cartLines(ctx: Ctx, userId: number, onlyChecked = false): CartLine[] {
-  return ctx.db
+  const rows = ctx.db
     .prepare(`SELECT c.rec_id, c.goods_id, c.goods_attr_id, c.goods_number, c.is_checked, c.pro, g.cat_id, g.kind,
-        g.goods_name, g.thumb_img, g.only_bj, g.box_grams, a.attr_name, a.deliveries,
-        CASE WHEN a.goods_attr_id IS NULL THEN g.goods_price WHEN a.discount > 0 THEN a.discount_price ELSE a.attr_price END AS price
+        g.goods_name, g.thumb_img, g.only_bj, g.box_grams, g.on_sale, a.attr_name, a.deliveries,
+        CASE WHEN c.goods_attr_id IS NULL THEN g.goods_price WHEN a.goods_attr_id IS NULL THEN NULL WHEN a.discount > 0 THEN a.discount_price ELSE a.attr_price END AS price
       FROM cart c JOIN goods g ON g.goods_id = c.goods_id LEFT JOIN goods_attr a ON a.goods_attr_id = c.goods_attr_id
       WHERE c.user_id = ? ${onlyChecked ? 'AND c.is_checked = 1' : ''} ORDER BY c.rec_id`)
-    .all(userId) as CartLine[];
+    .all(userId) as LineRow[];
+  const offered = new Map<number, string>();
+  if (rows.some((r) => r.pro !== '')) {
+    for (const v of ctx.db.prepare('SELECT id, name FROM vegetables WHERE week_id > 0').all() as Array<{ id: number; name: string }>) offered.set(v.id, v.name);
+  }
+  const names = ctx.db.prepare('SELECT name FROM vegetables WHERE id = ?');
+  return rows.map((r) => ({ ...r, price: r.price ?? 0, problem: lineProblem(r, offered, names) }));
+}
+
+type LineRow = Omit<CartLine, 'problem' | 'price'> & { price: number | null };
+
+/** Why a cart line can no longer be ordered as the catalogue stands now, naming it; '' when it can. */
+function lineProblem(
+  l: LineRow,
+  offered: Map<number, string>,
+  names: { get(id: number): unknown },
+): string {
+  if (!l.on_sale) return `「${l.goods_name}」已下架，请从购物车中删除`;
+  if (l.goods_attr_id !== null && l.price === null) return `「${l.goods_name}」的规格已下架，请从购物车中删除`;
+  if (l.pro !== '') {
+    const gone = [...new Set(l.pro.split(',').map(Number))].filter((sid) => !offered.has(sid));
+    if (gone.length > 0) {
+      const label = gone.map((sid) => (names.get(sid) as { name: string } | undefined)?.name ?? String(sid)).join('、');
+      return `「${l.goods_name}」中的${label}本周已不供应，请重新选择蔬菜`;
+    }
+  }
+  return '';
 }
 
 /**
@@ -87,11 +117,10 @@ export function add(ctx: Ctx, req: ApiRequest): Reply {
     const sids = sidList(text(d, 'pro', '菜品', { max: 2000 }), '菜品');
     if (sids.length === 0) throw new ClientError('请先选择蔬菜');
     checkBoxVegetables(ctx, sids, g.box_grams, '菜箱');
-    // Every box is its own line: two boxes rarely hold the same vegetables.
-    const recId = ctx.db
-      .prepare('INSERT INTO cart (user_id, goods_id, goods_attr_id, goods_number, is_checked, pro, created_at) VALUES (?, ?, NULL, ?, 1, ?, ?)')
-      .run(user.id, g.goods_id, num, sids.join(','), now).lastInsertRowid;
-    return ok({ rec_id: Number(recId) }, '已加入购物车');
+    // A box of the same size with the same vegetables joins its line.
+    const pro = sids.join(',');
+    const recId = addLine(ctx, user.id, g.goods_id, null, pro, num, now);
+    return ok<CartAddAnswer>({ rec_id: recId }, '已加入购物车');
   }
 
   const spec = text(d, 'spec', '商品规格', { max: 100 });
@@ -105,25 +134,35 @@ export function add(ctx: Ctx, req: ApiRequest): Reply {
   } else if (spec !== '') {
     throw new ClientError('该商品没有可选规格');
   }
-  const recId = ctx.db.transaction(() => {
+  return ok<CartAddAnswer>({ rec_id: addLine(ctx, user.id, g.goods_id, attrId, '', num, now) }, '已加入购物车');
+}
+
+/**
+ * Adds units to the cart line of the same goods, attribute and vegetables, or
+ * starts a line while the cart has room for one.
+ */
+function addLine(ctx: Ctx, userId: number, goodsId: number, attrId: number | null, pro: string, num: number, now: number): number {
+  return ctx.db.transaction(() => {
     const same = ctx.db
-      .prepare('SELECT rec_id, goods_number FROM cart WHERE user_id = ? AND goods_id = ? AND goods_attr_id IS ? LIMIT 1')
-      .get(user.id, g.goods_id, attrId) as { rec_id: number; goods_number: number } | undefined;
+      .prepare('SELECT rec_id, goods_number FROM cart WHERE user_id = ? AND goods_id = ? AND goods_attr_id IS ? AND pro = ? LIMIT 1')
+      .get(userId, goodsId, attrId, pro) as { rec_id: number; goods_number: number } | undefined;
     if (same) {
       if (same.goods_number + num > MAX_QUANTITY) throw new ClientError(`单件商品最多购买${MAX_QUANTITY}件`);
       ctx.db.prepare('UPDATE cart SET goods_number = goods_number + ?, is_checked = 1 WHERE rec_id = ?').run(num, same.rec_id);
       return same.rec_id;
     }
+    const max = ctx.settings.limits.cartLines;
+    const lines = (ctx.db.prepare('SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(userId) as { n: number }).n;
+    if (lines >= max) throw new ClientError(`购物车最多放${max}种商品，请先结算或删除一些`);
     return Number(
       ctx.db
-        .prepare('INSERT INTO cart (user_id, goods_id, goods_attr_id, goods_number, is_checked, pro, created_at) VALUES (?, ?, ?, ?, 1, \'\', ?)')
-        .run(user.id, g.goods_id, attrId, num, now).lastInsertRowid,
+        .prepare('INSERT INTO cart (user_id, goods_id, goods_attr_id, goods_number, is_checked, pro, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
+        .run(userId, goodsId, attrId, num, pro, now).lastInsertRowid,
     );
   })();
-  return ok({ rec_id: recId }, '已加入购物车');
 }
 
-function lineOut(l: CartLine) {
+function lineOut(l: CartLine): CartLineOut {
   return {
     rec_id: l.rec_id,
     goods_id: l.goods_id,
@@ -136,6 +175,9 @@ function lineOut(l: CartLine) {
     goods_number: String(l.goods_number),
     is_checked: l.is_checked ? '1' : '0',
     pro: l.pro,
+    // 1 when the line can no longer be ordered (off sale, or a vegetable no longer offered), with the reason
+    invalid: l.problem === '' ? 0 : 1,
+    invalid_msg: l.problem,
   };
 }
 
@@ -143,7 +185,7 @@ export function getCart(ctx: Ctx, req: ApiRequest): Reply {
   const user = requireUser(ctx, req.data());
   const lines = cartLines(ctx, user.id);
   const total = lines.filter((l) => l.is_checked).reduce((s, l) => s + l.price * l.goods_number, 0);
-  return ok({ list: lines.map(lineOut), total_price: fenText(total), count: lines.length });
+  return ok<ShopCart>({ list: lines.map(lineOut), total_price: fenText(total), count: lines.length });
 }
 
 function checkedOf(v: unknown): 0 | 1 {
@@ -182,5 +224,5 @@ export function save(ctx: Ctx, req: ApiRequest): Reply {
     const del = ctx.db.prepare('DELETE FROM cart WHERE rec_id = ? AND user_id = ?');
     for (const recId of mine) if (!seen.has(recId)) del.run(recId, user.id);
   })();
-  return ok({ count: updates.length }, '保存成功');
+  return ok<CartSaveAnswer>({ count: updates.length }, '保存成功');
 }

@@ -2,6 +2,7 @@
 // vegetables. None of these needs a login.
 import { type ApiRequest, type Ctx, fail, ok, type Reply } from '../context.ts';
 import { fenNumber, fenText, id, whole } from '../lib/validate.ts';
+import type { AdRecord, GoodsInfo, GoodsTile, ItemsOf, ProductAttr, ProductCategory, ProductDetail, Recommendation, VegCategory, Vegetable } from '../../src/services/records.ts';
 
 interface GoodsRow {
   goods_id: number;
@@ -19,8 +20,8 @@ export function adIndex(ctx: Ctx, req: ApiRequest): Reply {
   const position = whole(req.data(), 'position', '广告位置', 0, 1000);
   const rows = ctx.db
     .prepare('SELECT ad_id, position, ad_name, image, ad_link, type, goods_id, images FROM ads WHERE position = ? ORDER BY sort, ad_id')
-    .all(position) as Array<Record<string, unknown> & { images: string }>;
-  return ok(rows.map((r) => ({ ...r, images: JSON.parse(r.images) as string[] })));
+    .all(position) as Array<Omit<AdRecord, 'images'> & { images: string }>;
+  return ok<AdRecord[]>(rows.map((r) => ({ ...r, images: JSON.parse(r.images) as string[] })));
 }
 
 export function getGoods(ctx: Ctx, req: ApiRequest): Reply {
@@ -28,7 +29,7 @@ export function getGoods(ctx: Ctx, req: ApiRequest): Reply {
   const rows = ctx.db
     .prepare("SELECT goods_id, goods_name, goods_price, thumb_img FROM goods WHERE cat_id = ? AND on_sale = 1 AND kind = 'goods' ORDER BY sort, goods_id")
     .all(catid) as Array<{ goods_id: number; goods_name: string; goods_price: number; thumb_img: string }>;
-  return ok(rows.map((r) => ({ ...r, goods_price: fenText(r.goods_price) })));
+  return ok<GoodsTile[]>(rows.map((r) => ({ ...r, goods_price: fenText(r.goods_price) })));
 }
 
 export function getLast(ctx: Ctx, req: ApiRequest): Reply {
@@ -37,10 +38,10 @@ export function getLast(ctx: Ctx, req: ApiRequest): Reply {
     .prepare('SELECT cat_id, cat_name, thumb_img, weight FROM categories WHERE parent_id = ? ORDER BY sort, cat_id')
     .all(parent) as Array<{ cat_id: number; cat_name: string; thumb_img: string; weight: number }>;
   // Only box sizes have a weight.
-  return ok(rows.map((r) => (r.weight > 0 ? r : { cat_id: r.cat_id, cat_name: r.cat_name, thumb_img: r.thumb_img })));
+  return ok<ProductCategory[]>(rows.map((r) => (r.weight > 0 ? r : { cat_id: r.cat_id, cat_name: r.cat_name, thumb_img: r.thumb_img })));
 }
 
-function detailOf(g: GoodsRow) {
+function detailOf(g: GoodsRow): ProductDetail & GoodsInfo {
   return {
     goods_id: g.goods_id,
     cat_id: g.cat_id,
@@ -77,11 +78,11 @@ export function getAttr(ctx: Ctx, req: ApiRequest): Reply {
       FROM goods_attr WHERE goods_id = ? ORDER BY sort, goods_attr_id`)
     .all(goodsId) as Array<{ goods_attr_id: number; attr_name: string; attr_value: string; attr_description: string; attr_price: number; discount: number; discount_price: number }>;
   if (rows.length === 0) return { status: 0, msg: '该商品没有可选规格', data: [] };
-  return ok(rows.map((r) => ({ ...r, attr_price: fenNumber(r.attr_price), discount_price: fenNumber(r.discount_price) })));
+  return ok<ProductAttr[]>(rows.map((r) => ({ ...r, attr_price: fenNumber(r.attr_price), discount_price: fenNumber(r.discount_price) })));
 }
 
 export function fenl(ctx: Ctx): Reply {
-  return ok({ items: ctx.db.prepare('SELECT id, name FROM veg_categories ORDER BY id').all() });
+  return ok<ItemsOf<VegCategory>>({ items: ctx.db.prepare('SELECT id, name FROM veg_categories ORDER BY id').all() as VegCategory[] });
 }
 
 interface VegRow {
@@ -106,7 +107,7 @@ const VEG_SELECT = `SELECT v.id, v.week_id, v.name, v.portion_g, c.name AS leib,
   v.is_special, v.jieshao, v.vitamin, v.yingycf, v.weilys, v.pengrfs FROM vegetables v JOIN veg_categories c ON c.id = v.cat_id`;
 
 /** A vegetable as the shop lists it; `ownId` is the id of the record itself. */
-function vegRecord(r: VegRow, ownId: number) {
+function vegRecord(r: VegRow, ownId: number): Vegetable {
   return {
     id: ownId,
     sid: r.id,
@@ -129,24 +130,24 @@ function vegRecord(r: VegRow, ownId: number) {
 
 export function getWeekCapacity(ctx: Ctx): Reply {
   const rows = ctx.db.prepare(`${VEG_SELECT} WHERE v.week_id > 0 ORDER BY v.cat_id, v.sort`).all() as VegRow[];
-  return ok({ items: rows.map((r) => vegRecord(r, r.week_id)) });
+  return ok<ItemsOf<Vegetable>>({ items: rows.map((r) => vegRecord(r, r.week_id)) });
 }
 
 export function getRecommend(ctx: Ctx): Reply {
   const rows = ctx.db
     .prepare('SELECT v.id AS sid, v.name FROM recommendations r JOIN vegetables v ON v.id = r.veg_id ORDER BY r.id')
-    .all();
-  return ok(rows);
+    .all() as Recommendation[];
+  return ok<Recommendation[]>(rows);
 }
 
 export function getSoon(ctx: Ctx): Reply {
   const rows = ctx.db.prepare(`${VEG_SELECT} WHERE v.coming_soon = 1 ORDER BY v.sort`).all() as VegRow[];
-  return ok(rows.map((r) => vegRecord(r, r.id)));
+  return ok<Vegetable[]>(rows.map((r) => vegRecord(r, r.id)));
 }
 
 /** The farm catalogue: every vegetable the farm grows, identified by its own id. */
 export function farmVegIndex(ctx: Ctx): Reply {
   const rows = ctx.db.prepare(`${VEG_SELECT} ORDER BY v.cat_id, v.sort`).all() as VegRow[];
   // The farm names its vegetables by id text; dislikes are written in these ids.
-  return ok({ items: rows.map((r) => ({ ...vegRecord(r, r.id), id: String(r.id) })) });
+  return ok<ItemsOf<Vegetable>>({ items: rows.map((r) => ({ ...vegRecord(r, r.id), id: String(r.id) })) });
 }

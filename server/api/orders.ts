@@ -1,9 +1,10 @@
 // Orders: building one from the chosen cart lines, placing it, and the
 // customer's list, detail, cancel and delete.
 import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, type UserRow } from '../context.ts';
-import { isDate, isShipDay, nextShipDay } from '../lib/dates.ts';
+import { addDays, nextShipDay } from '../lib/dates.ts';
 import { ClientError, fenNumber, fenText, id, money, PHONE_RE, text } from '../lib/validate.ts';
 import { cartLines } from './cart.ts';
+import type { AddressRecord, OrderAddAnswer, OrderConfirm, OrderDetail, OrderHead, OrderListEntry } from '../../src/services/records.ts';
 
 /** Region id of the one province that Beijing-only goods are delivered to. */
 export const BEIJING_ID = 2;
@@ -29,7 +30,7 @@ export function defaultAddress(ctx: Ctx, userId: number): AddressRow | undefined
     .get(userId) as AddressRow | undefined;
 }
 
-export function addressOut(a: AddressRow) {
+export function addressOut(a: AddressRow): AddressRecord {
   return {
     address_id: a.address_id,
     consignee: a.consignee,
@@ -45,7 +46,7 @@ export function addressOut(a: AddressRow) {
   };
 }
 
-const EMPTY_ADDRESS = { address_id: '', consignee: '', tel: '', province: '', city: '', district: '', address: '', province_id: '', city_id: '', district_id: '', selected: 0 };
+const EMPTY_ADDRESS: AddressRecord = { address_id: '', consignee: '', tel: '', province: '', city: '', district: '', address: '', province_id: '', city_id: '', district_id: '', selected: 0 };
 
 function chosenLines(ctx: Ctx, user: UserRow) {
   const lines = cartLines(ctx, user.id, true);
@@ -60,7 +61,7 @@ export function checkOrder(ctx: Ctx, req: ApiRequest): Reply {
   if (lines.length === 0) return fail('购物车中没有选中的商品');
   const addr = defaultAddress(ctx, user.id);
   const deliverable = addr !== undefined && (!onlyBj || addr.province_id === BEIJING_ID);
-  return ok({
+  return ok<OrderConfirm>({
     cart_goods: {
       list: lines.map((l) => ({
         rec_id: l.rec_id,
@@ -71,6 +72,8 @@ export function checkOrder(ctx: Ctx, req: ApiRequest): Reply {
         goods_attr: l.attr_name ?? '',
         goods_price: fenText(l.price),
         goods_number: l.goods_number,
+        invalid: l.problem === '' ? 0 : 1,
+        invalid_msg: l.problem,
       })),
       total_price: fenNumber(total),
       shipping_fee: fenText(0),
@@ -79,9 +82,33 @@ export function checkOrder(ctx: Ctx, req: ApiRequest): Reply {
     },
     user_address: addr ? addressOut(addr) : EMPTY_ADDRESS,
     special_nolike: user.special_nolike,
-    shipping_time: nextShipDay(ctx.today(), 2),
+    shipping_time: offeredShipDay(ctx.today()),
     shippingtime: DEFAULT_WINDOW,
   });
+}
+
+/** The first delivery day checkOrder offers on a given day. */
+const offeredShipDay = (today: string) => nextShipDay(today, 2);
+
+/**
+ * The first delivery day of an order request: what checkOrder offers today,
+ * or what it offered yesterday while that is still ahead (a confirmation
+ * screen opened before midnight). Missing means the offer.
+ */
+function shipDayOf(ctx: Ctx, raw: string): string {
+  const today = ctx.today();
+  if (raw === '') return offeredShipDay(today);
+  if (raw === offeredShipDay(today)) return raw;
+  if (raw === offeredShipDay(addDays(today, -1)) && raw > today) return raw;
+  throw new ClientError('配送日期已变化，请返回重新结算');
+}
+
+/** The address book entry whose text the order request carries, as the app joins it. */
+function savedAddress(ctx: Ctx, userId: number, address: string): AddressRow | undefined {
+  const squash = (t: string) => t.trim().replace(/\s+/g, ' ');
+  const wanted = squash(address);
+  const rows = ctx.db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY selected DESC, address_id DESC').all(userId) as AddressRow[];
+  return rows.find((a) => squash([a.province, a.city, a.district, a.address].join(' ')) === wanted);
 }
 
 interface CouponRow {
@@ -103,15 +130,17 @@ export function add(ctx: Ctx, req: ApiRequest): Reply {
   const user = requireUser(ctx, d);
   const { lines, total, onlyBj } = chosenLines(ctx, user);
   if (lines.length === 0) return fail('订单不存在或购物车已结算', -1);
+  const stale = lines.find((l) => l.problem !== '');
+  if (stale) throw new ClientError(stale.problem);
 
   const consignee = text(d, 'consignee', '收货人', { required: true, max: 30 });
   const tel = text(d, 'tel', '联系方式', { required: true, max: 20 });
   if (!PHONE_RE.test(tel)) throw new ClientError('请填写正确的手机号');
   const address = text(d, 'address', '收货地址', { required: true, max: 200 });
-  if (onlyBj) {
-    const bj = (ctx.db.prepare('SELECT name FROM regions WHERE id = ?').get(BEIJING_ID) as { name: string }).name;
-    if (!address.startsWith(`${bj} `)) throw new ClientError('您选购的商品不能送到该地址');
-  }
+  // The address is one of the customer's saved ones; the region rules go by its ids, not its text.
+  const entry = savedAddress(ctx, user.id, address);
+  if (!entry) throw new ClientError('收货地址不在您的地址簿中，请重新选择收货地址');
+  if (onlyBj && entry.province_id !== BEIJING_ID) throw new ClientError('您选购的商品不能送到该地址');
   const goodsAmount = money(d, 'goods_amount', '商品金额');
   if (goodsAmount !== total) throw new ClientError('商品价格已变化，请返回购物车重新结算');
 
@@ -137,10 +166,10 @@ export function add(ctx: Ctx, req: ApiRequest): Reply {
   const amount = total - discount;
   if (money(d, 'order_amount', '订单金额') !== amount) throw new ClientError('订单金额有误，请返回重新结算');
 
-  const shipRaw = text(d, 'first_ship_time', '配送日期', { max: 30 });
-  // The date offered by checkOrder, unless it is no longer a delivery day ahead.
-  const firstShip = isDate(shipRaw) && isShipDay(shipRaw) && shipRaw > ctx.today() ? shipRaw : nextShipDay(ctx.today(), 2);
+  // The delivery day and window are the ones checkOrder offered.
+  const firstShip = shipDayOf(ctx, text(d, 'first_ship_time', '配送日期', { max: 30 }));
   const window = text(d, 'shipping_time', '配送时间', { max: 30 }) || DEFAULT_WINDOW;
+  if (window !== DEFAULT_WINDOW) throw new ClientError('配送时间有误，请返回重新结算');
   const nolike = text(d, 'special_nolike', '忌口', { max: 500 });
   const now = ctx.now();
 
@@ -166,7 +195,7 @@ export function add(ctx: Ctx, req: ApiRequest): Reply {
     return oid;
   })();
   const sn = (ctx.db.prepare('SELECT order_sn FROM orders WHERE order_id = ?').get(orderId) as { order_sn: string }).order_sn;
-  return ok({ order_id: orderId, order_sn: sn, order_amount: fenText(amount) }, '订单提交成功');
+  return ok<OrderAddAnswer>({ order_id: orderId, order_sn: sn, order_amount: fenText(amount) }, '订单提交成功');
 }
 
 export interface OrderRow {
@@ -222,7 +251,7 @@ function proImages(ctx: Ctx, pro: string) {
   return out;
 }
 
-export function orderOut(o: OrderRow) {
+export function orderOut(o: OrderRow): OrderHead & Pick<OrderListEntry, 'shipping_status'> {
   return {
     order_id: o.order_id,
     order_sn: o.order_sn,
@@ -249,7 +278,7 @@ export function getOrder(ctx: Ctx, req: ApiRequest): Reply {
   const user = requireUser(ctx, d);
   const o = ownOrder(ctx, user.id, id(d, 'order_id', '订单'));
   const goods = ctx.db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY rec_id').all(o.order_id) as OrderGoodsRow[];
-  return ok({
+  return ok<OrderDetail>({
     order: orderOut(o),
     order_goods: goods.map((g) => ({
       rec_id: g.rec_id,
@@ -266,10 +295,13 @@ export function getOrder(ctx: Ctx, req: ApiRequest): Reply {
 
 export function getOrderList(ctx: Ctx, req: ApiRequest): Reply {
   const user = requireUser(ctx, req.data());
-  const orders = ctx.db.prepare('SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, order_id DESC').all(user.id) as OrderRow[];
+  // The newest orders, as many as the list shows at most.
+  const orders = ctx.db
+    .prepare('SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, order_id DESC LIMIT ?')
+    .all(user.id, ctx.settings.limits.orderList) as OrderRow[];
   const first = ctx.db.prepare('SELECT goods_name, img FROM order_goods WHERE order_id = ? ORDER BY rec_id LIMIT 1');
   const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?');
-  return ok(
+  return ok<OrderListEntry[]>(
     orders.map((o) => {
       const g = first.get(o.order_id) as { goods_name: string; img: string } | undefined;
       const n = (count.get(o.order_id) as { n: number }).n;

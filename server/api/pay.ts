@@ -5,9 +5,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser } from '../context.ts';
 import { isDate, nextShipDay } from '../lib/dates.ts';
-import { ClientError, fenText, id, text, whole } from '../lib/validate.ts';
+import { ClientError, fenNumber, fenText, id, text, whole, yuanTextToFen } from '../lib/validate.ts';
 import type { Route } from '../routes.ts';
 import { defaultAddress, ownOrder } from './orders.ts';
+import type { AlipayFields, PaidAnswer, WechatPayFields } from '../../src/services/records.ts';
 
 export const PAY_NAMES: Record<number, string> = { 1: '余额支付', 2: '支付宝支付', 3: '微信支付' };
 const SANDBOX_PARTNER = '2088000000000000';
@@ -27,13 +28,15 @@ export function signFields(key: string, fields: Record<string, string | number>)
 }
 
 /**
- * Marks an order paid, once. Returns false when it was not payable any more
- * (paid already, cancelled, finished). Must run inside a transaction.
+ * Marks an order paid, once, for exactly its amount. Returns false when it
+ * was not payable any more (paid already, cancelled, finished). Must run
+ * inside a transaction.
  */
-function markOrderPaid(ctx: Ctx, orderId: number, payId: number): boolean {
+function markOrderPaid(ctx: Ctx, orderId: number, payId: number, amount: number): boolean {
   const done = ctx.db
-    .prepare('UPDATE orders SET pay_status = 1, pay_type = ?, paid_at = ? WHERE order_id = ? AND order_status = 1 AND pay_status = 0 AND deleted = 0')
-    .run(PAY_NAMES[payId], ctx.now(), orderId);
+    .prepare(`UPDATE orders SET pay_status = 1, pay_type = ?, paid_at = ? WHERE order_id = ? AND order_amount = ? AND order_status = 1
+      AND pay_status = 0 AND deleted = 0`)
+    .run(PAY_NAMES[payId], ctx.now(), orderId, amount);
   if (done.changes !== 1) return false;
   ctx.db.prepare("UPDATE payments SET status = 2 WHERE kind = 'order' AND order_id = ? AND status = 0").run(orderId);
   issueCards(ctx, orderId);
@@ -88,7 +91,7 @@ function handOff(ctx: Ctx, userId: number, kind: 'order' | 'recharge', orderId: 
       service: 'mobile.securitypay.pay',
       payment_type: '1',
       _input_charset: 'utf-8',
-    };
+    } satisfies Omit<AlipayFields, 'sign' | 'sign_type'>;
     sign = signFields(ctx.settings.payKey, fields);
     reply = { status: 1, msg: '请在支付宝完成支付', data: null, ...fields, sign, sign_type: 'HMAC-SHA256' };
   } else {
@@ -99,9 +102,9 @@ function handOff(ctx: Ctx, userId: number, kind: 'order' | 'recharge', orderId: 
       package: 'Sign=WXPay',
       noncestr: randomBytes(16).toString('hex'),
       timestamp: Math.floor(ctx.now() / 1000),
-    };
+    } satisfies Omit<WechatPayFields, 'sign'>;
     sign = signFields(ctx.settings.payKey, fields);
-    reply = { status: 1, msg: '请在微信完成支付', data: { ...fields, sign, out_trade_no: tradeNo, total_fee: totalFee, notify_url: CONFIRM_PATH } };
+    reply = { status: 1, msg: '请在微信完成支付', data: { ...fields, sign, out_trade_no: tradeNo, total_fee: totalFee, notify_url: CONFIRM_PATH } satisfies WechatPayFields };
   }
   ctx.db
     .prepare('INSERT INTO payments (trade_no, user_id, kind, order_id, amount, pay_id, sign, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -129,10 +132,10 @@ export function pay(ctx: Ctx, req: ApiRequest): Reply {
       const left = (ctx.db.prepare('SELECT user_money FROM users WHERE id = ?').get(user.id) as { user_money: number }).user_money;
       throw new ClientError(`余额不足：当前余额${fenText(left)}元，需支付${fenText(o.order_amount)}元`);
     }
-    if (!markOrderPaid(ctx, o.order_id, 1)) throw new ClientError('该订单已支付，请勿重复支付');
+    if (!markOrderPaid(ctx, o.order_id, 1, o.order_amount)) throw new ClientError('该订单已支付，请勿重复支付');
     ctx.db.prepare('INSERT INTO money_log (user_id, change, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, -o.order_amount, '订单支付', o.order_sn, ctx.now());
   })();
-  return ok({ order_id: o.order_id }, '支付成功');
+  return ok<PaidAnswer>({ order_id: o.order_id }, '支付成功');
 }
 
 export function recharge(ctx: Ctx, req: ApiRequest): Reply {
@@ -143,6 +146,16 @@ export function recharge(ctx: Ctx, req: ApiRequest): Reply {
   const raw = text(d, 'money', '充值金额', { required: true, max: 20 });
   if (!/^\d+$/.test(raw) || Number(raw) < 1) return fail('充值金额必须是大于0的整数');
   if (Number(raw) > MAX_RECHARGE_YUAN) return fail(`单次充值不能超过${MAX_RECHARGE_YUAN}元`);
+  // Top-ups paid today and those still waiting count against the day's limit.
+  const dayStart = Date.parse(`${ctx.today()}T00:00:00+08:00`);
+  const taken = ctx.db
+    .prepare(`SELECT IFNULL(SUM(amount), 0) AS fen FROM payments WHERE user_id = ? AND kind = 'recharge' AND created_at >= ?
+      AND (status = 1 OR (status = 0 AND created_at > ?))`)
+    .get(user.id, dayStart, ctx.now() - ctx.settings.limits.payTtlMs) as { fen: number };
+  const dayLimit = ctx.settings.limits.rechargeDayYuan * 100;
+  if (taken.fen + Number(raw) * 100 > dayLimit) {
+    return fail(`每天最多充值${ctx.settings.limits.rechargeDayYuan}元，今日还可充值${fenNumber(Math.max(0, dayLimit - taken.fen))}元`);
+  }
   return handOff(ctx, user.id, 'recharge', null, Number(raw) * 100, payId as 2 | 3, `Orvanta余额充值${raw}元`);
 }
 
@@ -154,23 +167,33 @@ function sameSign(a: string, b: string): boolean {
 
 /**
  * The sandbox's payment confirmation: `trade_no` (Alipay's out_trade_no or
- * WeChat's prepayid) and the `sign` of the payment fields.
+ * WeChat's prepayid) and the `sign` of the payment fields. Only what this
+ * server keeps decides: the payment must be one it started, still waiting,
+ * started within the time limit, and (when the request names an amount) for
+ * the amount it was started for; the user and what it pays for are taken from
+ * the stored payment, never from the request.
  */
 function confirm(ctx: Ctx, req: ApiRequest): Reply {
   const tradeNo = (req.form.get('trade_no') ?? req.form.get('out_trade_no') ?? req.form.get('prepayid') ?? '').trim();
   const sign = (req.form.get('sign') ?? '').trim();
   if (tradeNo === '' || sign === '') return fail('缺少交易号或签名');
   const p = ctx.db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as
-    | { trade_no: string; user_id: number; kind: string; order_id: number | null; amount: number; pay_id: number; sign: string; status: number }
+    | { trade_no: string; user_id: number; kind: string; order_id: number | null; amount: number; pay_id: number; sign: string; status: number; created_at: number }
     | undefined;
   if (!p || !sameSign(p.sign, sign)) return fail('交易不存在或签名错误');
   if (p.status === 1) return fail('该笔支付已确认，请勿重复提交');
   if (p.status === 2) return fail('该笔支付已失效，订单已通过其他方式支付或已取消');
+  const fee = req.form.get('total_fee');
+  if (fee !== null && yuanTextToFen(fee.trim()) !== p.amount) return fail('支付金额与订单不符，本次支付未扣款');
+  if (ctx.now() - p.created_at > ctx.settings.limits.payTtlMs || ctx.now() < p.created_at) {
+    ctx.db.prepare('UPDATE payments SET status = 2 WHERE trade_no = ? AND status = 0').run(p.trade_no);
+    return fail('支付已超时，请重新发起支付');
+  }
   return ctx.db.transaction((): Reply => {
     const taken = ctx.db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE trade_no = ? AND status = 0').run(ctx.now(), p.trade_no);
     if (taken.changes !== 1) throw new ClientError('该笔支付已确认，请勿重复提交');
     if (p.kind === 'order') {
-      if (!markOrderPaid(ctx, p.order_id!, p.pay_id)) {
+      if (p.order_id === null || !markOrderPaid(ctx, p.order_id, p.pay_id, p.amount)) {
         ctx.db.prepare('UPDATE payments SET status = 2 WHERE trade_no = ?').run(p.trade_no);
         return fail('订单已支付或已取消，本次支付未扣款');
       }
@@ -178,7 +201,7 @@ function confirm(ctx: Ctx, req: ApiRequest): Reply {
       ctx.db.prepare('UPDATE users SET user_money = user_money + ? WHERE id = ?').run(p.amount, p.user_id);
       ctx.db.prepare('INSERT INTO money_log (user_id, change, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(p.user_id, p.amount, `${PAY_NAMES[p.pay_id]}充值`, p.trade_no, ctx.now());
     }
-    return ok({ trade_no: p.trade_no, kind: p.kind, order_id: p.order_id, amount: fenText(p.amount) }, '支付成功');
+    return ok<PaidAnswer>({ trade_no: p.trade_no, kind: p.kind, order_id: p.order_id, amount: fenText(p.amount) }, '支付成功');
   })();
 }
 

@@ -3,15 +3,17 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, tokenUser } from '../context.ts';
+import { cleanJpeg } from '../lib/jpeg.ts';
 import { ClientError, fenNumber, id, PHONE_RE, text } from '../lib/validate.ts';
 import { addressOut } from './orders.ts';
+import type { AddressRecord, Coupon, NicknameAnswer } from '../../src/services/records.ts';
 
 const MAX_ADDRESSES = 20;
 
 export function getAddress(ctx: Ctx, req: ApiRequest): Reply {
   const user = requireUser(ctx, req.data());
   const rows = ctx.db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY address_id').all(user.id) as Parameters<typeof addressOut>[0][];
-  return ok(rows.map(addressOut));
+  return ok<AddressRecord[]>(rows.map(addressOut));
 }
 
 /** A region under `parent`, named by its name or, failing that, by its id. */
@@ -100,8 +102,8 @@ export function getCoupon(ctx: Ctx, req: ApiRequest): Reply {
     .prepare(`SELECT c.coupon_id, IFNULL(u.status, 0) AS status, c.type_money, c.min_order_amount, c.use_start_time, c.use_end_time,
         c.images FROM coupons c LEFT JOIN user_coupons u ON u.coupon_id = c.coupon_id AND u.user_id = ?
       WHERE u.status IS NOT NULL OR c.use_end_time >= ? ORDER BY c.coupon_id`)
-    .all(user.id, ctx.today()) as Array<{ type_money: number; min_order_amount: number }>;
-  return ok(rows.map((r) => ({ ...r, type_money: fenNumber(r.type_money), min_order_amount: fenNumber(r.min_order_amount) })));
+    .all(user.id, ctx.today()) as Array<Omit<Coupon, 'type_money' | 'min_order_amount'> & { type_money: number; min_order_amount: number }>;
+  return ok<Coupon[]>(rows.map((r) => ({ ...r, type_money: fenNumber(r.type_money), min_order_amount: fenNumber(r.min_order_amount) })));
 }
 
 export function saveCoupon(ctx: Ctx, req: ApiRequest): Reply {
@@ -122,7 +124,7 @@ export function saveUser(ctx: Ctx, req: ApiRequest): Reply {
   const nickname = text(d, 'nickname', '昵称', { max: 20 });
   if (nickname === '') return fail('昵称不能为空');
   ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id);
-  return ok({ nickname }, '昵称修改成功');
+  return ok<NicknameAnswer>({ nickname }, '昵称修改成功');
 }
 
 export const MAX_AVATAR_BYTES = 512 * 1024;
@@ -135,17 +137,20 @@ export function upload(ctx: Ctx, req: ApiRequest): Reply {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64) || b64.length % 4 === 1) return fail('头像数据格式错误');
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > MAX_AVATAR_BYTES) return fail('头像图片过大');
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return fail('头像必须是JPEG图片');
+  // Only the picture is kept: a file that is no JPEG is refused, and its
+  // metadata (EXIF holds where a photo was taken) is left out.
+  const picture = cleanJpeg(bytes);
+  if (!picture) return fail('头像必须是JPEG图片');
   const dir = join(ctx.settings.uploadsDir, 'avatar');
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  writeFileSync(join(dir, name), bytes);
+  writeFileSync(join(dir, name), picture);
   const face = `/uploads/avatar/${name}`;
   ctx.db.prepare('UPDATE users SET face = ? WHERE id = ?').run(face, user.id);
   // The picture it replaces is nobody's any more.
   const old = /^\/uploads\/avatar\/([0-9a-f]{32}\.jpg)$/.exec(user.face);
   if (old) rmSync(join(dir, old[1]), { force: true });
-  return ok(face, '头像上传成功');
+  return ok<string>(face, '头像上传成功');
 }
 
 export function addFeedback(ctx: Ctx, req: ApiRequest): Reply {
@@ -154,6 +159,14 @@ export function addFeedback(ctx: Ctx, req: ApiRequest): Reply {
   const userId = d.token === undefined || d.token === null || d.token === '' ? null : requireUser(ctx, d).id;
   const content = text(d, 'content', '反馈内容', { max: 500 });
   if (content === '') return fail('请填写反馈内容');
-  ctx.db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(userId, content, ctx.now());
+  // A customer (or, without a login, a client address) may send a few an hour.
+  const since = ctx.now() - 60 * 60 * 1000;
+  const sent = (
+    userId === null
+      ? ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id IS NULL AND client = ? AND created_at > ?').get(req.client, since)
+      : ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(userId, since)
+  ) as { n: number };
+  if (sent.n >= ctx.settings.limits.feedbackHour) return fail('反馈提交过于频繁，请稍后再试');
+  ctx.db.prepare('INSERT INTO feedback (user_id, content, created_at, client) VALUES (?, ?, ?, ?)').run(userId, content, ctx.now(), req.client);
   return ok(null, '感谢您的反馈，我们会尽快处理');
 }

@@ -41,3 +41,16 @@ export function nextShipDay(date: string, daysAhead = 1): string {
   while (!isShipDay(d)) d = addDays(d, 1);
   return d;
 }
+
+/**
+ * A delivery window "09:00 至 10:00": a time of day that exists, then a later
+ * end. The app writes the end hour without a leading zero and, for a start
+ * after 23:00, as 24 ("23:45 至 24:45"), so an end hour of 24 is taken.
+ */
+export function isWindow(value: string): boolean {
+  const m = /^(\d{1,2}):(\d{2}) 至 (\d{1,2}):(\d{2})$/.exec(value);
+  if (!m) return false;
+  const [h1, m1, h2, m2] = m.slice(1).map(Number);
+  if (h1 > 23 || h2 > 24 || m1 > 59 || m2 > 59) return false;
+  return h1 * 60 + m1 < h2 * 60 + m2;
+}

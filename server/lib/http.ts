@@ -1,7 +1,8 @@
 // Small helpers over node:http: bodies with a size limit, JSON answers with
 // the CORS headers a native shell on another origin needs, and static files.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { extname, resolve, sep } from 'node:path';
 
 export class BodyTooLarge extends Error {}
@@ -39,6 +40,11 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(req: IncomingMessage): boolean {
+  return /\bgzip\b(?!\s*;\s*q=0(?:\.0*)?\b)/i.test(String(req.headers['accept-encoding'] ?? ''));
+}
+
 export function corsHeaders(res: ServerResponse): void {
   // Requests carry their login in the body, never in cookies, so any origin may
   // call the API without being able to borrow someone's session.
@@ -48,15 +54,24 @@ export function corsHeaders(res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-export function sendJson(res: ServerResponse, httpStatus: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(httpStatus, {
+/** Answers below this size are sent as they are: gzip would save next to nothing. */
+export const GZIP_MIN_BYTES = 1024;
+
+export function sendJson(res: ServerResponse, httpStatus: number, body: unknown, gzip = false): void {
+  let bytes: Buffer = Buffer.from(JSON.stringify(body));
+  const headers: Record<string, string | number> = {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(text);
+    Vary: 'Accept-Encoding',
+  };
+  if (gzip && bytes.length >= GZIP_MIN_BYTES) {
+    bytes = gzipSync(bytes);
+    headers['Content-Encoding'] = 'gzip';
+  }
+  headers['Content-Length'] = bytes.length;
+  res.writeHead(httpStatus, headers);
+  res.end(bytes);
 }
 
 const TYPES: Record<string, string> = {
@@ -102,9 +117,41 @@ export function fileBelow(root: string, urlPath: string): string | null {
   }
 }
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest', '.ico']);
+
+/** Gzipped files, by path, kept while the file's size and time stay the same. */
+const gzipped = new Map<string, { stamp: string; bytes: Buffer }>();
+
+function gzippedFile(file: string, stamp: string): Buffer {
+  const hit = gzipped.get(file);
+  if (hit && hit.stamp === stamp) return hit.bytes;
+  const bytes = gzipSync(readFileSync(file), { level: 9 });
+  if (gzipped.size > 500) gzipped.clear();
+  gzipped.set(file, { stamp, bytes });
+  return bytes;
+}
+
 export function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): void {
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const size = statSync(file).size;
+  const ext = extname(file).toLowerCase();
+  const type = TYPES[ext] ?? 'application/octet-stream';
+  const stat = statSync(file);
+  const size = stat.size;
+  if (COMPRESSIBLE.has(ext) && size >= GZIP_MIN_BYTES) {
+    if (acceptsGzip(req)) {
+      const bytes = gzippedFile(file, `${size}:${stat.mtimeMs}`);
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': bytes.length,
+        'Content-Encoding': 'gzip',
+        'Cache-Control': cache,
+        Vary: 'Accept-Encoding',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+      return;
+    }
+    res.setHeader('Vary', 'Accept-Encoding');
+  }
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': size,

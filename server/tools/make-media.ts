@@ -10,22 +10,45 @@ const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-function card(w: number, h: number, bg: string, title: string, sub = '', round = false): string {
+/**
+ * A brief as the lines of a picture's subtitle: whole clauses (split after
+ * "，" or "。") gathered into lines of about `perLine` characters, so that a
+ * brief is never cut inside a phrase ("…总重"). A clause longer than a line
+ * stays whole; the subtitle's type shrinks to fit it.
+ */
+function briefLines(brief: string, perLine = 16): string[] {
+  const clauses = brief.match(/[^，。；]+[，。；]?/g) ?? [];
+  const lines: string[] = [];
+  for (const c of clauses) {
+    const last = lines.length - 1;
+    if (last >= 0 && lines[last].length + c.length <= perLine) lines[last] += c;
+    else lines.push(c);
+  }
+  return lines.map((l) => l.replace(/[，；]$/, ''));
+}
+
+function card(w: number, h: number, bg: string, title: string, subText: string | string[] = '', round = false): string {
+  const subs = (Array.isArray(subText) ? subText : [subText]).filter((x) => x !== '');
+  const sub = subs.join('');
   const size = Math.round(Math.min(w / Math.max(title.length + 1, 4), h / 4));
   // the subtitle shrinks to fit the width when it is long
-  const subSize = Math.round(Math.min(size * 0.5, (w * 0.9) / Math.max(sub.length, 1)));
+  const widest = Math.max(1, ...subs.map((x) => x.length));
+  const subSize = Math.round(Math.min(size * 0.5, (w * 0.9) / widest, subs.length > 1 ? h / (4 + 1.4 * subs.length) : Infinity));
   const shape = round
     ? `<circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) * 0.42}" fill="${bg}"/>`
     : `<rect width="${w}" height="${h}" fill="${bg}"/><circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#fff" fill-opacity=".12"/>`;
-  const titleY = sub ? h / 2 - subSize * 0.4 : h / 2;
+  const titleY = sub ? h / 2 - subSize * (0.4 + 0.7 * (subs.length - 1)) : h / 2;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     (round ? `<rect width="${w}" height="${h}" fill="#f7f5ee"/>` : '') +
     shape +
     `<text x="${w / 2}" y="${titleY}" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="#fff" text-anchor="middle" dominant-baseline="middle">${esc(title)}</text>` +
-    (sub
-      ? `<text x="${w / 2}" y="${titleY + size * 0.9}" font-family="sans-serif" font-size="${subSize}" fill="#fff" fill-opacity=".9" text-anchor="middle" dominant-baseline="middle">${esc(sub)}</text>`
-      : '') +
+    subs
+      .map(
+        (line, i) =>
+          `<text x="${w / 2}" y="${titleY + size * 0.9 + Math.round(i * subSize * 1.4)}" font-family="sans-serif" font-size="${subSize}" fill="#fff" fill-opacity=".9" text-anchor="middle" dominant-baseline="middle">${esc(line)}</text>`,
+      )
+      .join('') +
     '</svg>\n'
   );
 }
@@ -38,13 +61,13 @@ const put = (address: string, svg: string) => files.set(address.replace(/^\/medi
 
 for (const v of VEGETABLES) {
   put(pic.vegTile(v.slug), card(200, 200, VEG_COLOURS[v.cat], v.name, `${v.grams}g/份`, true));
-  put(pic.vegLarge(v.slug), card(640, 400, VEG_COLOURS[v.cat], v.name, v.jieshao.slice(0, 14)));
+  put(pic.vegLarge(v.slug), card(640, 400, VEG_COLOURS[v.cat], v.name, briefLines(v.jieshao, 14).slice(0, 1)));
 }
 for (const c of CATEGORIES) put(pic.catThumb(c.id), card(750, 300, c.weightJin ? '#2e7d32' : '#558b2f', c.name, c.weightJin ? `${c.weightJin}斤 · 自由搭配` : 'Verdanel 农场'));
 for (const g of GOODS) {
   const bg = LINE_COLOURS[g.kind];
   put(pic.goodsThumb(g.id), card(300, 300, bg, g.name.replace('Verdanel', ''), '农场直供'));
-  put(pic.goodsPhoto(g.id, 1), card(750, 500, bg, g.name.replace('Verdanel', ''), g.brief.slice(0, 16)));
+  put(pic.goodsPhoto(g.id, 1), card(750, 500, bg, g.name.replace('Verdanel', ''), briefLines(g.brief)));
   put(pic.goodsPhoto(g.id, 2), card(750, 500, '#33691e', g.name.replace('Verdanel', ''), '自然生长 新鲜到家'));
   g.desc.forEach((caption, i) => put(pic.goodsDesc(g.id, i + 1), card(750, 420, i % 2 ? '#689f38' : '#558b2f', caption, g.name.replace('Verdanel', ''))));
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, FORM, testServer, type TestServer } from './helpers.ts';
+import { DEMO, FORM, testServer, tinyJpeg, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let demo: string;
@@ -163,7 +163,7 @@ describe('addresses, profile and feedback', () => {
     const token = await s.login('13600000003');
     const upload = (img: string) =>
       s.raw(`/index.php/Home/Upload/upload?token=${encodeURIComponent(token)}`, { method: 'POST', headers: { 'Content-Type': FORM }, body: `data=${encodeURIComponent(JSON.stringify({ img }))}` });
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])]);
+    const jpeg = tinyJpeg();
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]);
     expect((await upload(png.toString('base64'))).body.status).toBe(0);
     expect((await upload('not base64 !!')).body.status).toBe(0);

@@ -71,3 +71,34 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
+
+const segment = (marker: number, body: number[] | Buffer) =>
+  Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), Buffer.from(body)]);
+
+/**
+ * A real 8×8 grey baseline JPEG, built by hand: one quantisation table, one
+ * frame, a DC and an AC Huffman table of one code each, and a scan of one
+ * block (DC difference 0, then end of block).
+ */
+export function tinyJpeg(): Buffer {
+  const huffman = (cls: number, symbol: number) => [cls, 1, ...new Array(15).fill(0), symbol];
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    segment(0xdb, [0, ...new Array(64).fill(1)]),
+    segment(0xc0, [8, 0, 8, 0, 8, 1, 1, 0x11, 0]),
+    segment(0xc4, huffman(0x00, 0)),
+    segment(0xc4, huffman(0x10, 0)),
+    segment(0xda, [1, 1, 0x00, 0, 63, 0]),
+    Buffer.from([0x3f, 0xff, 0xd9]),
+  ]);
+}
+
+/** The same picture as a phone would send it: EXIF with a GPS position, a comment, and bytes after its end. */
+export function jpegWithMetadata(): Buffer {
+  const clean = tinyJpeg();
+  const exif = segment(0xe1, Buffer.from('Exif\0\0GPSLatitude 39.9042 GPSLongitude 116.4074'));
+  const comment = segment(0xfe, Buffer.from('taken at home'));
+  const jfifEnd = 2 + 18;
+  return Buffer.concat([clean.subarray(0, jfifEnd), exif, comment, clean.subarray(jfifEnd), Buffer.from('PK\x03\x04 appended archive')]);
+}

@@ -1,0 +1,141 @@
+// What one customer or one client can pile up: cart lines, order list,
+// feedback, SMS codes and logins.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, SMS_CODE, testServer, type TestServer } from './helpers.ts';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+describe('one customer', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer({ limits: { cartLines: 3, orderList: 2, feedbackHour: 2 } });
+  });
+  afterAll(() => s.close());
+
+  it('adds the same box to its line and starts no line beyond the cart limit', async () => {
+    const token = await s.login('13700000201');
+    const first = await s.post('Cart/add', { token, goods_id: 101, goods_num: 1, pro: '22,22,16' });
+    const again = await s.post('Cart/add', { token, goods_id: 101, goods_num: 1, pro: '22,22,16' });
+    expect(again.data.rec_id).toBe(first.data.rec_id);
+    expect((await s.post('Cart/add', { token, goods_id: 402, goods_num: 1 })).status).toBe(1);
+    expect((await s.post('Cart/add', { token, goods_id: 405, goods_num: 1, spec: '500g' })).status).toBe(1);
+
+    const full = await s.post('Cart/add', { token, goods_id: 403, goods_num: 1 });
+    expect(full.status).toBe(0);
+    expect(full.msg).toContain('最多');
+    const box = await s.post('Cart/add', { token, goods_id: 101, goods_num: 1, pro: '16' });
+    expect(box.status).toBe(0);
+    // units of a line it already has still fit
+    expect((await s.post('Cart/add', { token, goods_id: 405, goods_num: 2, spec: '500g' })).status).toBe(1);
+
+    const cart = await s.post('Cart/getCart', { token });
+    expect(cart.data.list.map((l: any) => [l.goods_id, l.goods_number])).toEqual([[101, '2'], [402, '1'], [405, '3']]);
+  });
+
+  it('answers the newest orders only, up to the list limit', async () => {
+    const token = await s.login(DEMO);
+    const list = (await s.post('Order/getOrderList', { token })).data as any[];
+    expect(list).toHaveLength(2);
+    expect(list[0].add_time).toBeGreaterThanOrEqual(list[1].add_time);
+    const details = await Promise.all(list.map((o) => s.post('Order/getOrder', { token, order_id: o.order_id })));
+    expect(details.map((d) => d.status)).toEqual([1, 1]);
+  });
+
+  it('takes a few feedback messages an hour, per customer and per client without a login', async () => {
+    const token = await s.login('13700000202');
+    for (const who of [token, null]) {
+      expect((await s.post('User/addFeedback', { content: '一', token: who })).status).toBe(1);
+      expect((await s.post('User/addFeedback', { content: '二', token: who })).status).toBe(1);
+      const third = await s.post('User/addFeedback', { content: '三', token: who });
+      expect(third).toMatchObject({ status: 0, msg: '反馈提交过于频繁，请稍后再试' });
+    }
+    s.advance(HOUR + 1);
+    expect((await s.post('User/addFeedback', { content: '四', token })).status).toBe(1);
+  });
+});
+
+describe('SMS codes', () => {
+  let s: TestServer;
+  const lastCode = (phone: string) => Number([...s.sms].reverse().find((m) => m.phone === phone)!.code);
+  beforeAll(async () => {
+    s = await testServer({
+      smsCode: '',
+      limits: { smsNumberHour: 2, smsNumberDay: 3, smsWrongDay: 3, smsClientMinute: 3, smsClientDay: 7 },
+    });
+  });
+  afterAll(() => s.close());
+
+  it('are sent to one number a few times an hour and a day', async () => {
+    const phone = '13700000301';
+    const sends: Array<[number, number]> = [
+      [0, 1],
+      [61_000, 1],
+      [61_000, 0], // third within the hour
+      [HOUR, 1],
+      [HOUR, 0], // fourth of the day
+      [DAY, 1],
+    ];
+    for (const [wait, status] of sends) {
+      s.advance(wait);
+      expect((await s.post('Login/send', { phone })).status, `after ${wait} ms`).toBe(status);
+    }
+  });
+
+  it('lock a number after too many wrong codes, across codes', async () => {
+    s.advance(DAY);
+    const phone = '13700000302';
+    expect((await s.post('Login/send', { phone })).status).toBe(1);
+    const wrong = (lastCode(phone) % 900000) + 100001;
+    for (let i = 0; i < 2; i++) expect((await s.post('Login/login', { phone, code: wrong })).msg).toBe('验证码错误');
+    s.advance(61_000);
+    expect((await s.post('Login/send', { phone })).status).toBe(1);
+    const fresh = lastCode(phone);
+    expect((await s.post('Login/login', { phone, code: (fresh % 900000) + 100001 })).status).toBe(0);
+    // the third wrong code of the day locks the number, even for the right code
+    const locked = await s.post('Login/login', { phone, code: fresh });
+    expect(locked.status).toBe(0);
+    expect(locked.msg).toContain('锁定');
+    s.advance(61_000);
+    expect((await s.post('Login/send', { phone })).msg).toContain('锁定');
+    s.advance(DAY);
+    expect((await s.post('Login/send', { phone })).status).toBe(1);
+    expect((await s.post('Login/login', { phone, code: lastCode(phone) })).status).toBe(1);
+  });
+
+  it('are sent to one client a few times a minute and a day', async () => {
+    s.advance(DAY);
+    const send = async (n: number) => (await s.post('Login/send', { phone: `1350000${String(n).padStart(4, '0')}` })).status;
+    expect([await send(1), await send(2), await send(3), await send(4)]).toEqual([1, 1, 1, 0]);
+    s.advance(61_000);
+    expect([await send(5), await send(6), await send(7)]).toEqual([1, 1, 1]);
+    s.advance(61_000);
+    expect([await send(8), await send(9)]).toEqual([1, 0]);
+  });
+});
+
+describe('logins', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
+
+  it('with the fixed development code are not held back by the SMS limits', async () => {
+    for (let i = 0; i < 25; i++) {
+      await s.post('Login/send', { phone: DEMO });
+      expect((await s.post('Login/login', { phone: DEMO, code: Number(SMS_CODE) })).status).toBe(1);
+      expect((await s.post('Login/send', { phone: `1390000${String(i).padStart(4, '0')}` })).status).toBe(1);
+    }
+  });
+
+  it('end after 30 days without use, and read as no login', async () => {
+    const token = await s.login('13700000401');
+    s.advance(20 * DAY);
+    expect((await s.post('User/getUserInfo', { token })).status).toBe(1);
+    s.advance(20 * DAY);
+    expect((await s.post('User/getUserInfo', { token })).status).toBe(1);
+    s.advance(31 * DAY);
+    expect(await s.post('User/getUserInfo', { token })).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
+  });
+});
