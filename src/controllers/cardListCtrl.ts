@@ -1,3 +1,42 @@
-import { placeholderCtrl } from './placeholder';
+// The card list: the customer's membership cards, one block each, leading to
+// the card detail. Every entry starts a fresh visit of the cards: no card is
+// held and nothing counts as changed.
+import type { Controller } from '../app/context';
+import { createModel } from '../app/model';
+import type { SharedState } from '../app/sharedState';
+import type { CardEntry } from '../services/records';
 
-export const cardListCtrl = placeholderCtrl('会员卡');
+export interface CardListModel {
+  cards: CardEntry[];
+  toCard(card: CardEntry): void;
+}
+
+export const cardListCtrl: Controller<CardListModel & SharedState> = (ctx) => {
+  const { shared, api, nav } = ctx;
+  let visit = 0;
+
+  const model = createModel(shared, {
+    cards: [] as CardEntry[],
+    toCard(card: CardEntry) {
+      nav.go('user-card-detail', { id: card.id });
+    },
+  }) as unknown as CardListModel & SharedState;
+
+  return {
+    model,
+    entered() {
+      const at = ++visit;
+      shared.mbCard = {};
+      shared.edited = false;
+      void api.card.list({ token: shared.token }).then((outcome) => {
+        if (at !== visit || !outcome.ok) return;
+        // shown whatever the status: a refusal usually carries no list
+        const data = outcome.reply.data;
+        model.cards = Array.isArray(data) ? data.filter((c): c is CardEntry => !!c && typeof c === 'object') : [];
+      });
+    },
+    left() {
+      visit++;
+    },
+  };
+};

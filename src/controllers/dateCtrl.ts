@@ -1,0 +1,193 @@
+// The delivery date and time pickers of a membership card. The card detail
+// embeds this twice, once behind "下次配送日期" (the date picker) and once
+// behind "配送时间" (the time picker); each embedding is its own instance. The
+// pickers act only while the card detail is in edit mode, and write into the
+// shared card record mbCard, setting `edited` so that "完成" saves the card.
+import type { AppContext } from '../app/context';
+import { createModel } from '../app/model';
+import { pickerDefaults, type DatePickerOptions, type TimePickerOptions } from '../app/pickerDefaults';
+import { createModal, type Modal } from '../platform/ui';
+import type { MbCard } from '../services/records';
+
+/** The only route whose card the pickers write into. */
+export const CARD_DETAIL_ROUTE = 'user-card-detail';
+
+/** How many days after its creation the date picker lets a day be picked. */
+export const DATE_WINDOW_DAYS = 90;
+
+export const WEEKDAYS_LONG = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+export const MONTHS_LONG = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+] as const;
+
+/** Boxes go out on Tuesdays and Fridays: every other weekday (0 Sunday … 6 Saturday) is disabled. */
+export const DISABLED_WEEKDAYS = [0, 1, 3, 4, 6];
+
+/** Single days that can never be picked (all long past). */
+export const DISABLED_DATES = [
+  new Date(2016, 2, 16),
+  new Date(2015, 3, 16),
+  new Date(2015, 4, 16),
+  new Date(2015, 5, 16),
+  new Date(2015, 7, 12),
+  new Date(2016, 7, 16),
+];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The start of a day, in the phone's local time. */
+export function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** yyyy-MM-dd of a day, in local time. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** "yyyy-MM-dd EEEE": 2016-08-19 Friday. */
+export function longDateText(d: Date): string {
+  return `${dayText(d)} ${WEEKDAYS_LONG[d.getDay()]}`;
+}
+
+/** "dd MMMM yyyy", the day marked inside the date picker: 19 August 2016. */
+export function pickerDateText(d: Date): string {
+  return `${two(d.getDate())} ${MONTHS_LONG[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/**
+ * The day a text of the exact form yyyy-MM-dd names, or null for any other
+ * text and for dates that do not exist (the server's "0000-00-00", 2016-02-30).
+ */
+export function parseDay(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(y, mo - 1, d);
+  // Date rolls 2016-02-30 over into March; a real date comes back as written
+  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return null;
+  return day;
+}
+
+/** A server date as the progress line shows it (yyyy-MM-dd); any other text as it is. */
+export function shortDate(text: unknown): string {
+  return text === undefined || text === null ? '' : String(text);
+}
+
+/** The next delivery in its row: 2016-08-16 Tue for a server date; any other text (a picked date) as it is. */
+export function rowDate(text: unknown): string {
+  const day = parseDay(text);
+  if (!day) return shortDate(text);
+  return `${dayText(day)} ${WEEKDAYS_LONG[day.getDay()].slice(0, 3)}`;
+}
+
+/** The next delivery as the save sends it: a server date gets its weekday; any other text stays unchanged. */
+export function savedDate(text: unknown): string {
+  const day = parseDay(text);
+  return day ? longDateText(day) : shortDate(text);
+}
+
+/**
+ * The delivery window of a picked time (seconds after midnight): the start
+ * hour with two digits, the end hour one later without a leading zero and
+ * without wrapping at midnight. 8:15 AM gives "08:15 至 9:15", 11:45 PM "23:45 至 24:45".
+ */
+export function windowText(seconds: number): string {
+  const hour = Math.floor(seconds / 3600);
+  const minute = Math.floor((seconds % 3600) / 60);
+  const start = hour < 10 ? `0${hour}` : String(hour);
+  const min = minute < 10 ? `0${minute}` : String(minute);
+  return `${start}:${min} 至 ${hour + 1}:${min}`;
+}
+
+/** The date picker's options: from `now` through 90 days later, Tuesdays and Fridays only. */
+export function deliveryDateOptions(now: Date): DatePickerOptions {
+  const to = startOfDay(now);
+  to.setDate(to.getDate() + DATE_WINDOW_DAYS);
+  return {
+    ...pickerDefaults().date,
+    from: now,
+    to,
+    inputDate: now,
+    mondayFirst: true,
+    templateType: 'modal',
+    closeOnSelect: false,
+    disableWeekdays: [...DISABLED_WEEKDAYS],
+    disabledDates: DISABLED_DATES.map((d) => new Date(d)),
+  };
+}
+
+/** The time picker's options: from midnight, 12-hour clock, quarter hours. */
+export function deliveryTimeOptions(): TimePickerOptions {
+  return { ...pickerDefaults().time, inputTime: 0, format: 12, step: 15, setLabel: '选择', closeLabel: '关闭' };
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** Whether a day can be picked with these options (the window counts whole days). */
+export function isPickable(day: Date, options: DatePickerOptions): boolean {
+  const d = startOfDay(day);
+  if (d < startOfDay(options.from) || d > startOfDay(options.to)) return false;
+  if (options.disableWeekdays.includes(d.getDay())) return false;
+  return !options.disabledDates.some((x) => sameDay(x, d));
+}
+
+/** What the pickers need of their host: its edit mode. */
+export interface DateHost {
+  flag_edit: boolean;
+}
+
+export interface DatePickerModel {
+  /** made once, when the picker is created; every opening uses them unchanged */
+  dateOptions: DatePickerOptions;
+  timeOptions: TimePickerOptions;
+  datePicker: Modal;
+  timePicker: Modal;
+  /** the entry "下次配送日期" */
+  toDatePicker(): void;
+  /** the entry "配送时间" */
+  toTimePicker(): void;
+  /** The date picker closed: the picked day with "选择", nothing with "关闭". */
+  dateResult(day: Date | null | undefined): void;
+  /** The time picker closed: seconds after midnight with "选择", nothing with "关闭". */
+  timeResult(seconds: number | null | undefined): void;
+}
+
+export function dateCtrl<H extends DateHost>(ctx: AppContext, host: H, now: Date = new Date()) {
+  const { shared, nav } = ctx;
+  const onCardDetail = () => nav.current().name === CARD_DETAIL_ROUTE;
+  const card = () => shared.mbCard as MbCard;
+
+  const model = createModel(host, {
+    dateOptions: deliveryDateOptions(now),
+    timeOptions: deliveryTimeOptions(),
+    datePicker: createModal(),
+    timePicker: createModal(),
+    toDatePicker() {
+      if (model.flag_edit) model.datePicker.show();
+    },
+    toTimePicker() {
+      if (model.flag_edit) model.timePicker.show();
+    },
+    dateResult(day: Date | null | undefined) {
+      model.datePicker.hide();
+      if (!(day instanceof Date) || Number.isNaN(day.getTime())) return;
+      if (!onCardDetail()) return;
+      card().nexttime = longDateText(day);
+      shared.edited = true;
+    },
+    timeResult(seconds: number | null | undefined) {
+      model.timePicker.hide();
+      if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return;
+      if (!onCardDetail()) return;
+      card().ship_time = windowText(seconds);
+      shared.edited = true;
+    },
+  } satisfies DatePickerModel);
+  return model;
+}
+
+export type DateCtrlModel = ReturnType<typeof dateCtrl<DateHost>>;
