@@ -1,3 +1,134 @@
-import { placeholderCtrl } from './placeholder';
+// The user centre: the avatar (camera or photo library, uploaded to the
+// server), the nickname page, and the row that opens the address book.
+import type { Controller } from '../app/context';
+import { createModel } from '../app/model';
+import type { SharedState } from '../app/sharedState';
+import type { PictureSource } from '../platform/camera';
+import { createModal, type Modal } from '../platform/ui';
+import type { NicknameRequest, Token } from '../services/records';
+import { hasStatus, messageOf } from '../services/reply';
+import { addressCtrl, type AddressBook } from './addressCtrl';
 
-export const userCtrl = placeholderCtrl('个人中心');
+/** How long the success toast stands, and when the nickname page closes after it (ms). */
+export const NAME_SAVED_MS = 1000;
+export const NAME_REFUSED_MS = 2500;
+
+export interface UserModel {
+  /** the nickname request, made afresh at each entry */
+  info: NicknameRequest;
+  /** the nickname page (slides up) */
+  modal_name: Modal;
+  /** the "选择照片" popup */
+  modal_photo: Modal;
+  /** true while the nickname is being saved */
+  savingName: boolean;
+  /** true while a picture is being uploaded */
+  uploading: boolean;
+  /** the address book on the "收货地址" row, here for managing only */
+  addressBook: AddressBook;
+  setNickname(text: string): void;
+  userPic(): void;
+  /** the popup's answer: "camera" takes a picture, any other picks one from the library */
+  takePicture(answer: string): Promise<void>;
+  info_submit(): Promise<void>;
+  /** the "收货地址" row */
+  openAddressBook(): void;
+  toBack(): void;
+}
+
+export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
+  const { shared, api, ui, storage, bridge } = ctx;
+  let visit = 0;
+  let here = false;
+  const current = (v: number) => here && v === visit;
+  // the token as it was when the screen was entered, for the upload's address
+  let entryToken: Token = shared.token;
+
+  const model = createModel(shared, {
+    info: { nickname: shared.name, token: shared.token } as NicknameRequest,
+    modal_name: createModal(),
+    modal_photo: createModal(),
+    savingName: false,
+    uploading: false,
+    addressBook: null as unknown as AddressBook,
+    setNickname(text: string) {
+      model.info.nickname = text;
+    },
+    userPic() {
+      if (model.uploading) return;
+      model.modal_photo.show();
+    },
+    async takePicture(answer: string) {
+      model.modal_photo.hide();
+      if (model.uploading) return;
+      const source: PictureSource = answer === 'camera' ? 'camera' : 'library';
+      const img = await bridge.camera.getPicture(source);
+      if (img === null || img === '') return;
+      // one upload at a time: a picture taken while one is on its way is dropped
+      if (model.uploading) return;
+      model.uploading = true;
+      try {
+        const outcome = await api.user.face(entryToken, img);
+        if (!hasStatus(outcome, 1)) return;
+        const face = outcome.reply.data;
+        if (typeof face !== 'string' || face === '') return;
+        // the server keeps the new picture whether or not the screen is still shown
+        shared.face = face;
+        storage.set('face', face);
+      } finally {
+        model.uploading = false;
+      }
+    },
+    async info_submit() {
+      if (model.savingName) return;
+      model.savingName = true;
+      const v = visit;
+      const info = model.info;
+      try {
+        const outcome = await api.user.nickname({ nickname: info.nickname, token: info.token });
+        if (hasStatus(outcome, 1)) {
+          storage.set('name', info.nickname);
+          shared.name = info.nickname;
+          if (!current(v)) return;
+          const msg = messageOf(outcome);
+          if (msg) ui.toast(msg, { position: 'middle', duration: NAME_SAVED_MS });
+          setTimeout(() => {
+            if (current(v)) model.modal_name.hide();
+          }, NAME_SAVED_MS);
+          return;
+        }
+        if (!outcome.ok || !current(v)) return;
+        const msg = messageOf(outcome);
+        if (msg) ui.toast(msg, { position: 'middle', duration: NAME_REFUSED_MS });
+      } finally {
+        model.savingName = false;
+      }
+    },
+    openAddressBook() {
+      model.addressBook.toAddress();
+    },
+    toBack: () => shared.toBack(),
+  }) as unknown as UserModel & SharedState;
+
+  // built while this screen's route is current, so it manages and chooses nothing
+  model.addressBook = addressCtrl(ctx, model);
+
+  return {
+    model,
+    entered() {
+      visit += 1;
+      here = true;
+      entryToken = shared.token;
+      model.info = { nickname: shared.name, token: shared.token };
+      model.modal_name.hide();
+      model.modal_photo.hide();
+    },
+    left() {
+      here = false;
+      model.modal_name.hide();
+      model.modal_photo.hide();
+      const book = model.addressBook;
+      for (const modal of [book.listModal, book.manageModal, book.addModal, book.editModal]) modal.hide();
+    },
+  };
+};

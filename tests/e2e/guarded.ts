@@ -1,0 +1,44 @@
+// Entering a screen that needs a login, in the account screens' e2e files.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { settled } from './harness';
+
+/**
+ * Goes to a guarded screen (hash "#/user") once the login check that the
+ * first navigation sent has been answered; until then the guard still sends
+ * the user to the login screen, so the navigation is repeated.
+ */
+export async function enterGuarded(page: Page, hash: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.evaluate((h) => (location.hash = h), hash);
+      await settled(page);
+      return new URL(page.url()).hash;
+    })
+    .toBe(hash);
+}
+
+/**
+ * The same through the start screen's side menu, so that the screen is
+ * entered by the app's own navigation and the history knows its place (a
+ * hash typed into the address bar does not count as a step of the history).
+ */
+export async function enterFromMenu(page: Page, entry: RegExp | string, hash: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const now = new URL(page.url()).hash;
+        if (now === hash) return now;
+        if (now === '#/login') {
+          await page.getByRole('button', { name: '返回' }).click();
+          await settled(page);
+        }
+        await page.getByRole('button', { name: '菜单' }).click();
+        await page.getByRole('dialog', { name: '侧边菜单' }).getByRole('button', { name: entry }).click();
+        await settled(page);
+        return new URL(page.url()).hash;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(hash);
+}

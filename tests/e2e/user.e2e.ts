@@ -1,0 +1,119 @@
+// The profile screen in Chromium against the reference shop: the nickname
+// page, the avatar from a picture file through the browser's crop sheet, and
+// the address row.
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loggedInStorage, openApp, settled, useShop } from './harness';
+import { expectNamed } from './a11y-check';
+import { enterFromMenu, enterGuarded } from './guarded';
+
+const shop = useShop();
+const PICTURE = resolve(import.meta.dirname, '../../src/img/ben.png');
+
+async function openProfile() {
+  const storage = await loggedInStorage(shop.server.url);
+  const app = await openApp(shop.browser, shop.server.url, { hash: '/starter', storage });
+  await settled(app.page);
+  // the side menu's profile block is named by the user's name
+  await enterFromMenu(app.page, storage.name, '#/user');
+  return { app, page: app.page, token: storage.token };
+}
+
+const nameRow = (page: Page) => page.getByRole('button', { name: /^昵称/ });
+
+describe('profile', () => {
+  it('changes the nickname, which stays after a reload', async () => {
+    const { app, page } = await openProfile();
+    await expectNamed(page, 'profile');
+    await nameRow(page).click();
+    const modal = page.getByRole('dialog', { name: '编辑昵称' });
+    await expect.poll(() => modal.isVisible()).toBe(true);
+    await expectNamed(page, 'nickname page');
+    // the back key closes the page before it leaves the screen
+    await page.goBack();
+    await expect.poll(() => modal.isVisible()).toBe(false);
+    expect(new URL(page.url()).hash).toBe('#/user');
+    await nameRow(page).click();
+    await expect.poll(() => modal.isVisible()).toBe(true);
+    await modal.getByLabel('昵称').fill('青菜小王');
+    await modal.getByRole('button', { name: '确认修改' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '昵称修改成功' }).count()).toBe(1);
+    // the page closes 1 s after the answer
+    await expect.poll(() => modal.isVisible(), { timeout: 5000 }).toBe(false);
+    expect(await nameRow(page).textContent()).toContain('青菜小王');
+
+    await page.reload();
+    await settled(page);
+    await enterGuarded(page, '#/user');
+    expect(await nameRow(page).textContent()).toContain('青菜小王');
+    await app.close();
+  });
+
+  it('uploads a picture cropped in the browser and shows it in the side menu, also after a reload', async () => {
+    const { app, page, token } = await openProfile();
+    const popup = page.getByRole('dialog', { name: '选择照片' });
+    const crop = page.getByRole('dialog', { name: '裁剪头像' });
+
+    // "拍照" asks the file picker for the camera; a cancelled crop uploads nothing
+    await page.getByRole('button', { name: '编辑头像' }).click();
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await expectNamed(page, 'photo source popup');
+    const [camera] = await Promise.all([page.waitForEvent('filechooser'), popup.getByRole('button', { name: '拍照' }).click()]);
+    expect(await camera.element().getAttribute('capture')).toBe('user');
+    await camera.setFiles(PICTURE);
+    await crop.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => crop.count()).toBe(0);
+
+    await page.getByRole('button', { name: '编辑头像' }).click();
+    const [library] = await Promise.all([page.waitForEvent('filechooser'), popup.getByRole('button', { name: '本地' }).click()]);
+    expect(await library.element().getAttribute('capture')).toBe(null);
+    await library.setFiles(PICTURE);
+    await expect.poll(() => crop.isVisible()).toBe(true);
+    await expectNamed(page, 'crop sheet');
+    await crop.getByLabel('缩放').fill('2');
+    await crop.getByRole('button', { name: '确定' }).click();
+
+    await expect.poll(() => app.sent('Upload/upload').length).toBe(1);
+    const [sent] = app.sent('Upload/upload');
+    expect(sent.path).toBe(`/index.php/Home/Upload/upload?token=${token}`);
+    expect(Object.keys(sent.data)).toEqual(['img']);
+    expect(sent.data.img).toMatch(/^\/9j\//); // JPEG, no data: prefix
+    const size = await page.evaluate(async (b64) => {
+      const img = document.createElement('img');
+      img.src = `data:image/jpeg;base64,${b64}`;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, sent.data.img);
+    expect(size).toEqual([100, 100]);
+
+    const avatar = page.getByRole('button', { name: '编辑头像' }).locator('img');
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.jpg$/);
+    const face = await avatar.getAttribute('src');
+
+    await page.evaluate(() => (location.hash = '#/starter'));
+    await page.waitForURL(/#\/starter$/);
+    await page.reload();
+    await settled(page);
+    await page.getByRole('button', { name: '菜单' }).click();
+    const menuFace = page.getByRole('dialog', { name: '侧边菜单' }).locator('.side-menu__profile img');
+    await expect.poll(() => menuFace.getAttribute('src')).toBe(face);
+    expect(await menuFace.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(100);
+    await app.close();
+  });
+
+  it('opens the address book from its row, where tapping an address keeps the list open', async () => {
+    const { app, page } = await openProfile();
+    await page.getByRole('button', { name: /^收货地址/ }).click();
+    const list = page.getByRole('dialog', { name: '地址列表' });
+    await expect.poll(() => list.isVisible()).toBe(true);
+    await expectNamed(page, 'address list from the profile');
+    // here the book is for managing: tapping an address chooses nothing
+    await list.getByRole('button', { name: /李芳/ }).click();
+    await page.waitForTimeout(300);
+    expect(await list.isVisible()).toBe(true);
+    await list.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => list.isVisible()).toBe(false);
+    await app.close();
+  });
+});
