@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', '.tmp/**'] },
@@ -13,15 +14,13 @@ export default [
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
   },
   {
-    languageOptions: {
-      globals: {
-        window: 'readonly', document: 'readonly', console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly',
-        fetch: 'readonly', localStorage: 'readonly', performance: 'readonly', requestAnimationFrame: 'readonly', process: 'readonly', URL: 'readonly', Buffer: 'readonly',
-        setInterval: 'readonly', clearInterval: 'readonly', navigator: 'readonly', location: 'readonly', history: 'readonly',
-      },
-    },
+    // the app runs in the browser; the server, the scripts and the test runners
+    // in Node; e2e tests hand functions to the browser as well
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      // server data is typed in src/services/records.ts; a test that truly
+      // needs `any` says why on an eslint-disable line
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
@@ -29,5 +28,11 @@ export default [
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    // the server's HTTP tests read answers of every shape as plain JSON; they
+    // are shown the rule without failing on it
+    files: ['tests/server/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
   },
 ];

@@ -1,6 +1,6 @@
 // npm start: builds the app when dist/ is missing or older than its sources,
 // then runs the shop server (server/main.ts) with the environment passed on.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,14 +30,35 @@ function needsBuild() {
   return SOURCES.some((s) => newest(join(root, s)) > builtAt);
 }
 
+// The child running now (the build, then the server). A signal to this process
+// goes on to it, so that ending `npm start` ends whatever it started; the
+// child's own exit then ends this process.
+let current = null;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (current && current.exitCode === null) current.kill(signal);
+    else process.exit(1);
+  });
+}
+
+/** Runs node with these arguments and resolves with its exit: { code, signal }. */
+function run(args) {
+  return new Promise((done) => {
+    current = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env });
+    current.on('exit', (code, signal) => done({ code, signal }));
+  });
+}
+
 if (process.env.ORVANTA_SKIP_BUILD) {
   console.log('[start] ORVANTA_SKIP_BUILD is set: not building the app.');
 } else if (needsBuild()) {
   console.log('[start] building the app (vite build)…');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const outDir = process.env.ORVANTA_DIST ? ['--outDir', dist] : [];
-  const result = spawnSync(process.execPath, [vite, 'build', ...outDir], { cwd: root, stdio: 'inherit', env: process.env });
-  if (result.status !== 0) {
+  const build = await run([vite, 'build', ...outDir]);
+  // ended by a signal: stop here, with no server
+  if (build.signal) process.exit(1);
+  if (build.code !== 0) {
     console.warn(
       existsSync(join(dist, 'index.html'))
         ? '[start] the build failed; serving the previous build in dist/.'
@@ -48,14 +69,5 @@ if (process.env.ORVANTA_SKIP_BUILD) {
   console.log('[start] dist/ is up to date.');
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => child.kill(signal));
-}
-child.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 1 : 0));
-});
+const server = await run(['--import', 'tsx', join(root, 'server', 'main.ts')]);
+process.exit(server.code ?? (server.signal ? 1 : 0));

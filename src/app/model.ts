@@ -11,5 +11,6 @@ export function createModel<Own extends object, Parent extends object>(parent: P
   const raw = Object.create(parent) as object;
   // defineProperties keeps getters as getters, evaluated against the model
   Object.defineProperties(raw, Object.getOwnPropertyDescriptors(own));
+  // the prototype chain gives exactly Own over Parent, which the compiler cannot see through Object.create
   return reactive(raw) as Model<Own, Parent>;
 }

@@ -6,9 +6,9 @@ import type { AppContext, Controller, Screen } from './context';
 import type { RouteParams } from '../platform/navigation';
 
 export interface ScreenRegistry {
-  define(name: string, controller: Controller<any>, keep: boolean): void;
+  define(name: string, controller: Controller<object>, keep: boolean): void;
   /** The live screen of a route, if it has been built. */
-  get(name: string): Screen<any> | undefined;
+  get(name: string): Screen<object> | undefined;
   /** Number of entries of a route so far; rebuilt screens are keyed by it. */
   entries(name: string): number;
   enter(name: string, params: RouteParams): void;
@@ -16,8 +16,8 @@ export interface ScreenRegistry {
 }
 
 export function createScreens(ctx: () => AppContext): ScreenRegistry {
-  const controllers = new Map<string, { controller: Controller<any>; keep: boolean }>();
-  const live = shallowReactive(new Map<string, Screen<any>>());
+  const controllers = new Map<string, { controller: Controller<object>; keep: boolean }>();
+  const live = shallowReactive(new Map<string, Screen<object>>());
   const counts = shallowReactive(new Map<string, number>());
 
   return {

@@ -1,17 +1,29 @@
 // The one app-wide record behind every screen's model.
 import { reactive } from 'vue';
 import type { GetData } from '../services/getData';
-import { statusIs } from '../services/reply';
+import type {
+  AddressRecord,
+  EmptyList,
+  EmptyRecord,
+  MbCard,
+  MProduct,
+  OrderConfirm,
+  Purchase,
+  ShopCart,
+  SProduct,
+  VegCase,
+  VegCategory,
+  Vegetable,
+} from '../services/records';
+import { hasStatus } from '../services/reply';
 import type { KeyValueStorage } from '../platform/storage';
 import type { Navigation, RouteParams } from '../platform/navigation';
 
 export const DEFAULT_NAME = '未登入';
 export const DEFAULT_FACE = './img/ben.png';
 
-type Rec = Record<string, any>;
-
-/** A shared record that is "empty": an empty record, or the empty list the cart resets it to. */
-export type EmptyOr<T> = T | Rec | any[];
+/** A shared record that may be empty: the record, {} as at start, or the empty list the cart resets it to. */
+export type EmptyOr<T> = T | EmptyRecord | EmptyList;
 
 export interface PrevRoute {
   name: string;
@@ -28,17 +40,21 @@ export interface SharedState {
   startFlag: 0 | 1;
   prevState: PrevRoute | null;
   prevParams: RouteParams | null;
-  mVegCase: Rec | any[];
-  mProduct: Rec | any[];
-  sProduct: Rec | any[];
-  weeklyVeg: any[];
-  vegTypes: any[];
-  allVegs: any[];
-  shopCart: Rec;
-  purchase: Rec;
-  odConfirm: Rec;
-  addressList: any[];
-  mbCard: Rec;
+  /** the box being composed: the chosen box size, filled by the box builder */
+  mVegCase: EmptyOr<VegCase>;
+  /** the membership card or family selection on the product detail */
+  mProduct: EmptyOr<MProduct>;
+  /** the single goods item on the goods detail */
+  sProduct: EmptyOr<SProduct>;
+  weeklyVeg: Vegetable[];
+  vegTypes: VegCategory[];
+  /** every vegetable of the farm catalogue */
+  allVegs: Vegetable[];
+  shopCart: ShopCart | EmptyRecord;
+  purchase: Purchase | EmptyRecord;
+  odConfirm: OrderConfirm | EmptyRecord;
+  addressList: AddressRecord[];
+  mbCard: MbCard | EmptyRecord;
   edited: boolean;
   toBack(): void;
   toStart(): void;
@@ -104,20 +120,27 @@ export function createSharedState({ storage, api, nav }: SharedDeps): SharedStat
       void api()
         .login.isLogin({ token })
         .then((outcome) => {
-          if (outcome.ok && statusIs(outcome.reply, 1)) {
+          if (hasStatus(outcome, 1)) {
             shared.isLogin = true;
-            shared.username = outcome.reply.data?.nickname ?? null;
+            const nickname = outcome.reply.data?.nickname;
+            shared.username = typeof nickname === 'string' ? nickname : null;
           }
         });
     },
-  }) as SharedState;
+  });
   return shared;
 }
 
 /** True when the shared record is empty: {} or []. */
-export function isEmptyRecord(value: unknown): boolean {
+export function isEmptyRecord(value: unknown): value is EmptyRecord | EmptyList | null | undefined {
   if (Array.isArray(value)) return value.length === 0;
   return value === null || value === undefined || (typeof value === 'object' && Object.keys(value).length === 0);
+}
+
+/** The shared record when it holds something, null while it is empty ({} or []). */
+export function filled<T extends object>(value: EmptyOr<T>): T | null {
+  // a generic T may itself look empty to the compiler, so the guard cannot narrow it away
+  return isEmptyRecord(value) ? null : (value as T);
 }
 
 /** Whether a login token is held, in the shared state or in storage. */

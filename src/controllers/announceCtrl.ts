@@ -3,19 +3,13 @@
 import type { Controller } from '../app/context';
 import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import { hasStatus } from '../services/reply';
-import { listOf } from './starterCtrl';
+import type { Vegetable } from '../services/records';
+import { hasStatus, listOf, sameValue } from '../services/reply';
 
 export type VegTab = 'all' | 1 | 'soon';
 
-export interface PreviewVeg {
-  sid?: string | number;
-  id?: string | number;
-  name?: string;
-  m_img?: string;
-  is_new?: number | string;
-  [field: string]: unknown;
-}
+/** A vegetable of the preview: this week's, or one coming soon (shown by name and m_img only). */
+export type PreviewVeg = Vegetable;
 
 export interface AnnounceOwn {
   title: string;
@@ -33,8 +27,7 @@ export type AnnounceModel = Model<AnnounceOwn, SharedState>;
 
 /** is_new compared by value: 1 and "1" both mark a new vegetable. */
 function isNew(veg: PreviewVeg): boolean {
-  const v = veg.is_new;
-  return v === 1 || (typeof v === 'string' && v.trim() !== '' && Number(v) === 1);
+  return sameValue(veg.is_new, 1);
 }
 
 export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
@@ -50,12 +43,12 @@ export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
         model.showVeg = 'soon';
         // asked at every tap; the tab shows the previous list until the answer
         void ctx.api.veg.soon().then((outcome) => {
-          if (outcome.ok && hasStatus(outcome, 1) && Array.isArray(outcome.reply.data)) model.soonVegs = outcome.reply.data;
+          if (hasStatus(outcome, 1) && Array.isArray(outcome.reply.data)) model.soonVegs = listOf(outcome.reply.data);
         });
       }
     },
     shownVegs(): PreviewVeg[] {
-      const week = (model.weeklyVeg ?? []) as PreviewVeg[];
+      const week = model.weeklyVeg;
       if (model.showVeg === 'soon') return model.soonVegs;
       if (model.showVeg === 1) return week.filter(isNew);
       return week;

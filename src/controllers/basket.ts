@@ -9,42 +9,13 @@
 // so every screen showing weeklyVeg sees it.
 import { toRaw } from 'vue';
 import type { Modal, Ui } from '../platform/ui';
-import type { Outcome } from '../services/reply';
+import type { BasketRecord, Recommendation, Vegetable } from '../services/records';
+import { sameValue, type Outcome } from '../services/reply';
 import { createModal } from '../platform/ui';
 import { formatNumber, gramsOfMicro, jinOfMicro, microOfGrams, portionMicro } from './weights';
 
-type Rec = Record<string, any>;
-type Id = string | number;
-
-/** One vegetable of this week's harvest (an element of weeklyVeg). */
-export interface Vegetable {
-  sid: Id;
-  id?: Id;
-  name: string;
-  /** kilograms per portion, number or text */
-  hprbiaoz1: number | string;
-  /** the category's name */
-  leib?: string;
-  m_img?: string;
-  img?: string;
-  o_img?: string;
-  is_new?: number | string;
-  is_special?: number | string;
-  jieshao?: string;
-  vitamin?: string;
-  yingycf?: string;
-  weilys?: string;
-  pengrfs?: string;
-  /** portions of it in the basket now; absent counts as 0 */
-  vegnum?: number;
-  [field: string]: unknown;
-}
-
-/** One vegetable category (an element of vegTypes). */
-export interface VegCategory {
-  id: Id;
-  name: string;
-}
+// The records themselves are the servers' (Goods/getWeekCapacity, Goods/fenl).
+export type { Vegetable, VegCategory } from '../services/records';
 
 /** How far a basket may go above the host's limit weight, in grams. */
 export const RANGE_WEIGHT = 500;
@@ -96,12 +67,12 @@ export interface BasketDeps {
   /** The host's limit weight in grams (box weight × 500, card zhongl × 1000). */
   limitWeight: number;
   /** The record in the shared state that receives the lists and totals. */
-  hostRecord: () => Rec;
+  hostRecord: () => Partial<BasketRecord> | null;
   /** The shared weeklyVeg. */
   weeklyVeg: () => Vegetable[];
   ui: Pick<Ui, 'toast'>;
   /** Goods/getRecommend */
-  recommend: () => Promise<Outcome>;
+  recommend: () => Promise<Outcome<Recommendation[]>>;
   /** The model the members were spread into; the basket itself when absent. */
   model?: () => BasketState;
   /** Closes the basket modal. */
@@ -114,15 +85,8 @@ export function vegnumOf(veg: Vegetable): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Whether two vegetable identities are the same: 12 and "12" are. */
-export function sameSid(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (a === b) return true;
-  const ta = String(a).trim();
-  const tb = String(b).trim();
-  if (ta === tb) return true;
-  return ta !== '' && tb !== '' && Number(ta) === Number(tb);
-}
+/** Whether two vegetable identities are the same: 12 and "12" are (sameValue under the name the plan page uses). */
+export const sameSid = sameValue;
 
 const keys = new WeakMap<object, number>();
 let nextKey = 1;
@@ -201,10 +165,11 @@ export function createBasket(deps: BasketDeps): Basket {
       const data = outcome.ok ? outcome.reply.data : undefined;
       if (!Array.isArray(data)) return;
       for (const element of data) {
+        // a server may send anything in the list: only records carry a sid
         if (!element || typeof element !== 'object') continue;
-        const sid = (element as Rec).sid;
+        const sid: unknown = (element as Partial<Recommendation>).sid;
         for (const veg of [...deps.weeklyVeg()]) {
-          if (sameSid(veg.sid, sid)) basket.addToBasket(veg);
+          if (sameValue(veg.sid, sid)) basket.addToBasket(veg);
         }
       }
     },
@@ -236,7 +201,7 @@ export function createBasket(deps: BasketDeps): Basket {
     return deps.model?.() ?? basket;
   }
 
-  function hostRecord(): Rec | null {
+  function hostRecord(): Partial<BasketRecord> | null {
     const host = deps.hostRecord();
     return host && typeof host === 'object' ? host : null;
   }

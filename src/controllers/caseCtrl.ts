@@ -2,8 +2,9 @@
 // mVegCase) with portions of this week's vegetables and puts it into the cart.
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
-import { hasToken, isEmptyRecord, type SharedState } from '../app/sharedState';
+import { filled, hasToken, type SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
+import type { VegCase } from '../services/records';
 import { hasStatus } from '../services/reply';
 import { createBasket, type Basket, type Vegetable } from './basket';
 import { loadVegTypes, loadWeeklyVeg } from './vegLists';
@@ -29,6 +30,9 @@ export interface CaseModel extends Basket {
   toStart(): void;
 }
 
+/** The members the box builder makes itself; the others are the shared state's. */
+type CaseOwn = Omit<CaseModel, 'weeklyVeg' | 'vegTypes' | 'mVegCase' | 'toBack' | 'toStart'>;
+
 export const UNDER_WEIGHT_TITLE = '还能添加更多蔬菜';
 
 /** The under-weight question: 还有100克（0.2斤）蔬菜可以添加 您确定要直接结算么? */
@@ -43,7 +47,7 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
   const newBasket = (limitWeight: number) =>
     createBasket({
       limitWeight,
-      hostRecord: () => shared.mVegCase as Record<string, any>,
+      hostRecord: () => filled(shared.mVegCase),
       weeklyVeg: () => shared.weeklyVeg,
       ui,
       recommend: () => api.veg.recommend(),
@@ -51,18 +55,18 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
       closeBasket: () => basketOpen.hide(),
     });
 
-  async function send(box: Record<string, any>): Promise<void> {
+  async function send(box: VegCase): Promise<void> {
     const goodsId = box.detail?.goods_id;
     // without the box as a product there is nothing to put into the cart
     if (goodsId === undefined || goodsId === null) return;
     const vegs: Vegetable[] = Array.isArray(box.all_vegs) ? box.all_vegs : [];
     const pro = vegs.map((veg) => String(veg.sid)).join(',');
     box.result = pro;
-    const outcome = await api.cart.add({ token: model.token, goods_id: goodsId, goods_num: box.goods_num, pro });
+    const outcome = await api.cart.add({ token: model.token, goods_id: goodsId, goods_num: box.goods_num ?? 1, pro });
     if (hasStatus(outcome, 1)) nav.go('cart');
   }
 
-  const model = createModel(shared, {
+  const model: CaseModel = createModel<CaseOwn, SharedState>(shared, {
     caseName: '',
     activeType: 'all',
     basketOpen,
@@ -81,7 +85,8 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
         nav.go('login');
         return;
       }
-      const box = shared.mVegCase as Record<string, any>;
+      const box = filled(shared.mVegCase);
+      if (!box) return;
       model.sending = true;
       try {
         const limitMicro = microOfGrams(gramsOfJin(box.weight));
@@ -95,22 +100,22 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
         model.sending = false;
       }
     },
-  }) as unknown as CaseModel;
+  });
 
   return {
     model,
     entered() {
-      if (isEmptyRecord(shared.mVegCase)) {
+      const box = filled(shared.mVegCase);
+      if (!box) {
         nav.go('list', { id: '11' });
         return;
       }
-      const box = shared.mVegCase as Record<string, any>;
       model.token = shared.token;
       box.goods_num = 1;
       model.caseName = box.cat_name ?? '';
 
       void api.items.detail({ catid: box.cat_id }).then((outcome) => {
-        if (hasStatus(outcome, 1) && outcome.ok) box.detail = outcome.reply.data;
+        if (hasStatus(outcome, 1)) box.detail = outcome.reply.data;
       });
       void loadVegTypes(ctx);
       void loadWeeklyVeg(ctx);

@@ -5,16 +5,12 @@ import type { Controller } from '../app/context';
 import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
+import type { AdRecord, GoodsTile } from '../services/records';
+import { listOf, sameValue } from '../services/reply';
 import { sideMenu, type SideMenuMembers } from './sideMenu';
-import { listOf, type AdRecord } from './starterCtrl';
 
-export interface GoodsRecord {
-  goods_id?: string | number;
-  thumb_img?: string;
-  goods_name?: string;
-  goods_price?: string | number;
-  [field: string]: unknown;
-}
+/** A goods tile of the home screen. */
+export type GoodsRecord = GoodsTile;
 
 export interface QuickLink {
   caption: string;
@@ -55,13 +51,6 @@ export const QUICK_LINKS: QuickLink[] = [
   { caption: '会员卡', url: '/list/1', icon: './img/link-card.svg' },
 ];
 
-/** A banner's type compared by value: 1 and "1" are the same. */
-export function typeIs(type: unknown, code: number): boolean {
-  if (typeof type === 'number') return type === code;
-  if (typeof type === 'string' && type.trim() !== '') return Number(type) === code;
-  return false;
-}
-
 export const indexCtrl: Controller<IndexModel> = (ctx) => {
   const model = createModel<IndexOwn, SharedState>(ctx.shared, {
     ...sideMenu(ctx, '/starter'),
@@ -72,13 +61,13 @@ export const indexCtrl: Controller<IndexModel> = (ctx) => {
     middleContent: [] as AdRecord[],
     downContent: [] as AdRecord[],
     items: [] as GoodsRecord[],
-    article: {} as AdRecord,
+    article: {},
     // the article modal is prepared once and slides up when shown
     modal_article: createModal(),
     viewBanner(ad: AdRecord) {
-      if (typeIs(ad.type, 1)) ctx.nav.go('goods', { id: String(ad.goods_id ?? '') });
-      else if (typeIs(ad.type, 2)) model.viewArticle(ad);
-      else if (typeIs(ad.type, 3)) ctx.nav.go('list', { id: String(ad.goods_id ?? '') });
+      if (sameValue(ad.type, 1)) ctx.nav.go('goods', { id: String(ad.goods_id ?? '') });
+      else if (sameValue(ad.type, 2)) model.viewArticle(ad);
+      else if (sameValue(ad.type, 3)) ctx.nav.go('list', { id: String(ad.goods_id ?? '') });
     },
     viewArticle(record: AdRecord) {
       model.article = record;
@@ -102,23 +91,25 @@ export const indexCtrl: Controller<IndexModel> = (ctx) => {
 
   async function load(entry: number): Promise<void> {
     await ctx.ui.showLoading({ text: LOADING_TEXT, duration: LOADING_LIMIT_MS });
+    // an answer belongs to the entry that asked: once the screen has been left
+    // or entered again, a late one writes nothing and hides no overlay
+    const current = () => here && entry === entries;
     const banner = await ctx.api.ad.list({ position: 2 });
     // without a banner answer nothing more is asked; the overlay goes by its time limit
     if (!banner.ok) return;
-    model.adContent = listOf<AdRecord>(banner.reply.data);
+    if (current()) model.adContent = listOf(banner.reply.data);
 
     void ctx.api.ad.list({ position: 3 }).then((o) => {
-      if (o.ok) model.middleContent = listOf<AdRecord>(o.reply.data);
+      if (o.ok && current()) model.middleContent = listOf(o.reply.data);
     });
     void ctx.api.items.item(NEW_GOODS_CATEGORY).then((o) => {
-      if (o.ok) model.items = listOf<GoodsRecord>(o.reply.data);
+      if (o.ok && current()) model.items = listOf(o.reply.data);
     });
     void ctx.api.ad.list({ position: 6 }).then((o) => {
-      if (o.ok) model.downContent = listOf<AdRecord>(o.reply.data);
+      if (o.ok && current()) model.downContent = listOf(o.reply.data);
     });
 
-    // only the latest entry, while the screen is still shown, hides the overlay
-    if (!here || entry !== entries) return;
+    if (!current()) return;
     cancelHide();
     hideTimer = setTimeout(() => {
       hideTimer = undefined;

@@ -3,15 +3,10 @@
 import type { Controller } from '../app/context';
 import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import { listOf } from './starterCtrl';
+import type { ProductCategory } from '../services/records';
+import { listOf } from '../services/reply';
 
-export interface ProductCategory {
-  cat_id?: string | number;
-  cat_name?: string;
-  thumb_img?: string;
-  weight?: number | string;
-  [field: string]: unknown;
-}
+export type { ProductCategory };
 
 export interface ListOwn {
   listTitle: string;
@@ -49,7 +44,7 @@ export const listCtrl: Controller<ListModel> = (ctx) => {
     },
     open(item: ProductCategory) {
       model.toProduct(item);
-      const id = String(item.cat_id ?? '');
+      const id = String(item.cat_id);
       if (model.link !== '') ctx.nav.go(model.link, { id });
       // an id of no known line names no screen: this address matches no
       // route, and the route table's fallback takes over
@@ -74,7 +69,7 @@ export const listCtrl: Controller<ListModel> = (ctx) => {
       const entry = ++entries;
       void ctx.api.items.list(id).then((outcome) => {
         if (!outcome.ok || entry !== entries) return;
-        model.lists = listOf<ProductCategory>(outcome.reply.data);
+        model.lists = listOf(outcome.reply.data);
       });
     },
   };

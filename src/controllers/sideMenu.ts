@@ -2,6 +2,7 @@
 // name, three links into the user's areas, and the list of entries. Each of the
 // two screens mixes these members into its own model.
 import type { AppContext } from '../app/context';
+import { sameValue } from '../services/reply';
 
 export interface SideMenuMembers {
   /** the menu is open */
@@ -22,9 +23,8 @@ export interface SideMenuMembers {
 
 /** The count equals 0 by value: 0, "0", "00", "" and blanks do, none (no stored count) does not. */
 export function countIsZero(value: unknown): boolean {
-  if (typeof value === 'number') return value === 0;
-  if (typeof value === 'string') return Number(value) === 0;
-  return false;
+  // a text of blanks counts as 0 as well, as a loose comparison with 0 has it
+  return sameValue(value, 0) || (typeof value === 'string' && value.trim() === '');
 }
 
 export function sideMenu(ctx: AppContext, homeUrl: '/index' | '/starter'): SideMenuMembers {

@@ -4,17 +4,12 @@
 import type { Controller } from '../app/context';
 import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
+import type { AdRecord } from '../services/records';
+import { listOf } from '../services/reply';
 import { sideMenu, type SideMenuMembers } from './sideMenu';
 
-export interface AdRecord {
-  image?: string;
-  ad_link?: string | number;
-  ad_name?: string;
-  type?: number | string;
-  goods_id?: string | number;
-  images?: string[];
-  [field: string]: unknown;
-}
+export type { AdRecord };
+export { listOf };
 
 export interface SlideOptions {
   /** milliseconds a change takes */
@@ -37,11 +32,6 @@ export interface StarterOwn extends SideMenuMembers {
 }
 
 export type StarterModel = Model<StarterOwn, SharedState>;
-
-/** The list in an answer's data, or an empty list when the data is something else. */
-export function listOf<T = any>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
-}
 
 export const starterCtrl: Controller<StarterModel> = (ctx) => {
   const model = createModel<StarterOwn, SharedState>(ctx.shared, {
@@ -66,7 +56,7 @@ export const starterCtrl: Controller<StarterModel> = (ctx) => {
     entered() {
       ctx.shared.startFlag = 0;
       void ctx.api.start.list({ position: 1 }).then((outcome) => {
-        if (outcome.ok) model.startContent = listOf<AdRecord>(outcome.reply.data);
+        if (outcome.ok) model.startContent = listOf(outcome.reply.data);
       });
     },
   };

@@ -2,8 +2,8 @@
 // storage under vegTypes once the server has sent them) and this week's
 // vegetables (fetched once in a run, while the shared list is still empty).
 import type { AppContext } from '../app/context';
-import { hasStatus } from '../services/reply';
-import type { Vegetable, VegCategory } from './basket';
+import type { VegCategory } from '../services/records';
+import { hasStatus, listOf } from '../services/reply';
 
 type Deps = Pick<AppContext, 'shared' | 'api' | 'storage' | 'ui'>;
 
@@ -14,10 +14,11 @@ export const WEEK_LOADING_MS = 1500;
 /** The stored category list, or null when none is stored or it cannot be read. */
 function storedTypes(deps: Deps): VegCategory[] | null {
   const text = deps.storage.get('vegTypes');
-  if (text === null) return null;
+  // the empty text is what forgetVegLists leaves: nothing stored
+  if (text === null || text === '') return null;
   try {
-    const list = JSON.parse(text);
-    return Array.isArray(list) ? list : null;
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? listOf<VegCategory>(list) : null;
   } catch {
     return null;
   }
@@ -31,7 +32,7 @@ export async function loadVegTypes(deps: Deps): Promise<void> {
     return;
   }
   const outcome = await deps.api.veg.type();
-  if (!hasStatus(outcome, 1) || !outcome.ok) return;
+  if (!hasStatus(outcome, 1)) return;
   const items = outcome.reply.data?.items;
   if (!Array.isArray(items)) return;
   deps.shared.vegTypes = items;
@@ -53,13 +54,12 @@ export function loadWeeklyVeg(deps: Deps): Promise<void> {
     try {
       await deps.ui.showLoading({ text: WEEK_LOADING_TEXT, duration: WEEK_LOADING_MS });
       const outcome = await deps.api.veg.week();
-      if (hasStatus(outcome, 1) && outcome.ok) {
+      if (hasStatus(outcome, 1)) {
         const items = outcome.reply.data?.items;
         if (Array.isArray(items)) {
-          for (const veg of items as Vegetable[]) {
-            if (veg && typeof veg === 'object') veg.vegnum = 0;
-          }
-          deps.shared.weeklyVeg = items.filter((veg) => veg && typeof veg === 'object');
+          const week = listOf(items);
+          for (const veg of week) veg.vegnum = 0;
+          deps.shared.weeklyVeg = week;
         }
       }
       deps.ui.hideLoading();
@@ -69,4 +69,17 @@ export function loadWeeklyVeg(deps: Deps): Promise<void> {
   })();
   pending.set(deps.shared, job);
   return job;
+}
+
+/**
+ * Forgets the vegetable lists (clearing the cache): the stored categories,
+ * and this week's and the farm's lists of this run, so each is asked for
+ * again when a screen next needs it. Storage has no removal of one key, so
+ * the categories' key is left holding the empty text.
+ */
+export function forgetVegLists(deps: Pick<AppContext, 'shared' | 'storage'>): void {
+  deps.storage.set('vegTypes', '');
+  deps.shared.vegTypes = [];
+  deps.shared.weeklyVeg = [];
+  deps.shared.allVegs = [];
 }

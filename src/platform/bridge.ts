@@ -2,6 +2,10 @@
 // skip what is missing. In a plain browser there is no keyboard or status bar
 // service; the telephone is reached through a tel: link.
 import { Capacitor } from '@capacitor/core';
+import type { CameraService } from './camera';
+import type { PaymentService } from './payment';
+import { settings } from '../app/settings';
+import type { ShareService } from './share';
 
 export interface KeyboardService {
   hideAccessoryBar(): Promise<void>;
@@ -19,6 +23,61 @@ export interface PhoneBridge {
   dial(tel: string): void;
   /** Runs the callback once the platform is ready. */
   onReady(callback: () => void): void;
+  /** The camera and photo library (in a browser: the file picker and a crop sheet). */
+  camera: CameraService;
+  /** Alipay and WeChat Pay (in a browser: sandbox sheets). */
+  pay: PaymentService;
+  /** WeChat share (in a browser: the Web Share API, else a sandbox sheet). */
+  share: ShareService;
+}
+
+/** The payment code loads at its first use; a load that fails is a failed payment. */
+function lazyPayment(): PaymentService {
+  const load = () => import('./payment').then((m) => m.createPayment(settings.appUrl));
+  return {
+    async alipay(request) {
+      try {
+        return await (await load()).alipay(request);
+      } catch {
+        return { ok: false, memo: '支付失败' };
+      }
+    },
+    async wechat(request, amount) {
+      try {
+        return await (await load()).wechat(request, amount);
+      } catch {
+        return { ok: false, reason: '支付失败' };
+      }
+    },
+  };
+}
+
+/** The share code loads at its first use, not with the app's start. */
+function lazyShare(native: boolean): ShareService {
+  return {
+    async share(message, scene) {
+      try {
+        const { createShare } = await import('./share');
+        return await createShare(native).share(message, scene);
+      } catch {
+        return { ok: false, reason: '分享失败' };
+      }
+    },
+  };
+}
+
+/** The camera's code loads at its first use, not with the app's start. */
+function lazyCamera(native: boolean): CameraService {
+  return {
+    async getPicture(source) {
+      try {
+        const { createCamera } = await import('./camera');
+        return await createCamera(native).getPicture(source);
+      } catch {
+        return null;
+      }
+    },
+  };
 }
 
 function telLink(tel: string): string {
@@ -51,6 +110,9 @@ export async function createBridge(): Promise<PhoneBridge> {
     keyboard,
     statusBar,
     dial: openTel,
+    camera: lazyCamera(native && Capacitor.isPluginAvailable('Camera')),
+    pay: lazyPayment(),
+    share: lazyShare(native),
     onReady(callback) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
       else setTimeout(callback, 0);

@@ -2,45 +2,106 @@
 
 export type Status = number | string;
 
-export interface ServerReply<T = any> {
+/**
+ * An answer of the servers: `status` (1 success, 0 failure, -200 logged in on
+ * another device, -1 no such order), `msg` for the user, and the payload.
+ * `Top` names the members a few answers carry beside them at the top level
+ * (Alipay's payment fields).
+ */
+export type ServerReply<T = unknown, Top extends object = object> = {
   status?: Status;
   msg?: string;
   data?: T;
-  /** Some answers (Alipay payment fields) carry more members at the top level. */
-  [member: string]: unknown;
+} & Partial<Top>;
+
+/** A successful request: the server answered with an HTTP 2xx status. */
+export interface Answered<T = unknown, Top extends object = object> {
+  ok: true;
+  reply: ServerReply<T, Top>;
+}
+
+/** A failed request: no answer at all (httpStatus null), or an HTTP error status whose body may carry a `msg`. */
+export interface Failed {
+  ok: false;
+  httpStatus: number | null;
+  body: ServerReply | null;
 }
 
 /**
- * A call completes either with the server's reply (HTTP 2xx) or with a failure:
- * no answer at all, or an HTTP error status whose body may carry a `msg`.
+ * A call completes either with the server's reply (HTTP 2xx) or with a failure.
  * A 2xx body that is not JSON becomes an empty reply, with no status at all,
- * so it counts as neither success nor failure.
+ * so it counts as neither success nor failure. The payload is whatever the
+ * server sent: its type says what a well-behaved server sends, so callers
+ * still check the shape of lists and records before they rely on them.
  */
-export type Outcome<T = any> =
-  | { ok: true; reply: ServerReply<T> }
-  | { ok: false; httpStatus: number | null; body: ServerReply | null };
+export type Outcome<T = unknown, Top extends object = object> = Answered<T, Top> | Failed;
 
-/** Compares a status by value: 1 and "1" are the same. */
+// A decimal number written as text: "12", "-200", " 3.50 ".
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** The comparable form of a value: a finite number, a non-empty trimmed text, or null for anything else. */
+function comparable(value: unknown): number | string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * Equal by value, as the servers mean it: a number and the text of the same
+ * number are equal (1 and "1", 12 and " 12", 2 and "2.0"); two texts are equal
+ * when they are the same text once trimmed. None, the empty text and anything
+ * that is neither a number nor a text equal nothing, not even themselves.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  const x = comparable(a);
+  const y = comparable(b);
+  if (x === null || y === null) return false;
+  if (x === y) return true;
+  const nx = typeof x === 'number' ? x : DECIMAL.test(x) ? Number(x) : NaN;
+  const ny = typeof y === 'number' ? y : DECIMAL.test(y) ? Number(y) : NaN;
+  return nx === ny;
+}
+
+/** Compares a reply's status by value: 1 and "1" are the same. */
 export function statusIs(reply: ServerReply | null | undefined, code: number): boolean {
-  if (!reply || reply.status === undefined || reply.status === null) return false;
-  const s = reply.status;
-  if (typeof s === 'number') return s === code;
-  if (typeof s === 'string' && s.trim() !== '') return Number(s) === code;
-  return false;
+  return sameValue(reply?.status, code);
 }
 
 /** The reply of an outcome, or null for a failed request. */
-export function replyOf<T>(outcome: Outcome<T>): ServerReply<T> | null {
+export function replyOf<T, Top extends object>(outcome: Outcome<T, Top>): ServerReply<T, Top> | null {
   return outcome.ok ? outcome.reply : null;
 }
 
-/** True when the outcome is a reply with this status. */
-export function hasStatus(outcome: Outcome, code: number): boolean {
+// Never set: it only makes the narrowed type below differ from Answered, so
+// that a false hasStatus does not narrow the outcome to Failed (an answer
+// with another status is still an answer).
+declare const statusChecked: unique symbol;
+
+/** An outcome that hasStatus found answered with the status it was asked about. */
+export type AnsweredWith<T = unknown, Top extends object = object> = Answered<T, Top> & { readonly [statusChecked]: true };
+
+/** True when the outcome is a reply with this status; the outcome is then known to be answered. */
+export function hasStatus<T, Top extends object>(outcome: Outcome<T, Top>, code: number): outcome is AnsweredWith<T, Top> {
   return outcome.ok && statusIs(outcome.reply, code);
 }
 
+/**
+ * The records of a list payload: a list's elements that are records, or an
+ * empty list when the payload is no list at all. A server may send anything,
+ * and a page reads fields of every element it shows.
+ */
+export function listOf<T extends object>(data: readonly T[] | null | undefined): T[];
+export function listOf<T extends object>(data: unknown): T[];
+export function listOf<T extends object>(data: unknown): T[] {
+  if (!Array.isArray(data)) return [];
+  const isRecord = (e: unknown): e is T => e !== null && typeof e === 'object' && !Array.isArray(e);
+  // the answer's own list when it holds only records, as screens keep it
+  return data.every(isRecord) ? data : data.filter(isRecord);
+}
+
 /** The message to show for an outcome: the reply's msg, or the error body's msg. */
-export function messageOf(outcome: Outcome): string | undefined {
+export function messageOf(outcome: Outcome<unknown, object>): string | undefined {
   const body = outcome.ok ? outcome.reply : outcome.body;
   const msg = body?.msg;
   return typeof msg === 'string' ? msg : undefined;

@@ -1,10 +1,12 @@
 // The box builder's grid with 300 vegetables: changing the category filter and
 // back keeps every tile element (nothing is rebuilt), and an added portion
 // touches one tile only.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from './harness';
-import { startRecorder, type Recorder } from './recorder';
+import { expect, it } from 'vitest';
+import { openApp } from './harness';
+import { useScriptedShop } from './recorder';
+
+/** What the test leaves on the page's window between its steps. */
+type Probe = Window & { __tiles?: Element[]; __touched?: Set<Element>; __observer?: MutationObserver };
 
 const TYPES = [1, 2, 3, 4, 5, 6, 7].map((id) => ({ id, name: `类${id}` }));
 const WEEK = Array.from({ length: 300 }, (_, i) => ({
@@ -12,32 +14,22 @@ const WEEK = Array.from({ length: 300 }, (_, i) => ({
   m_img: './img/cat-other.svg', img: './img/cat-other.svg', o_img: './img/cat-other.svg',
 }));
 
-let browser: Browser;
-let shop: Recorder;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  shop = await startRecorder((a) => {
-    if (a.path.endsWith('Goods/getLast')) return { body: { status: 1, data: [{ cat_id: 12, cat_name: '5斤自选菜箱', thumb_img: './img/cat-all.svg', weight: 5 }] } };
-    if (a.path.endsWith('Goods/index/')) return { body: { status: 1, data: { goods_id: 101, original_img: [] } } };
-    if (a.path.endsWith('Goods/fenl')) return { body: { status: 1, data: { items: TYPES } } };
-    if (a.path.endsWith('Goods/getWeekCapacity')) return { body: { status: 1, data: { items: WEEK } } };
-    return { body: { status: 0, msg: '', data: [] } };
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
+const rig = useScriptedShop((a) => {
+  if (a.path.endsWith('Goods/getLast')) return { body: { status: 1, data: [{ cat_id: 12, cat_name: '5斤自选菜箱', thumb_img: './img/cat-all.svg', weight: 5 }] } };
+  if (a.path.endsWith('Goods/index/')) return { body: { status: 1, data: { goods_id: 101, original_img: [] } } };
+  if (a.path.endsWith('Goods/fenl')) return { body: { status: 1, data: { items: TYPES } } };
+  if (a.path.endsWith('Goods/getWeekCapacity')) return { body: { status: 1, data: { items: WEEK } } };
+  return { body: { status: 0, msg: '', data: [] } };
 });
 
 it('filters 300 tiles without rebuilding them, and an added portion changes one tile', async () => {
-  const app = await openApp(browser, shop.url, { hash: '/list/11' });
+  const app = await openApp(rig.browser, rig.shop.url, { hash: '/list/11' });
   const { page } = app;
   await page.getByRole('button', { name: '5斤自选菜箱' }).click();
   const grid = page.getByRole('region', { name: '蔬菜列表' });
   await expect.poll(() => grid.getByRole('button').count()).toBe(300);
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window as Probe;
     w.__tiles = Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] > *'));
   });
   const filter = page.getByRole('navigation', { name: '分类' });
@@ -46,7 +38,7 @@ it('filters 300 tiles without rebuilding them, and an added portion changes one 
   await filter.getByRole('button', { name: '全部' }).click();
   await expect.poll(() => grid.getByRole('button').count()).toBe(300);
   const kept = await page.evaluate(() => {
-    const before: Element[] = (window as any).__tiles;
+    const before = (window as Probe).__tiles ?? [];
     const now = Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] > *'));
     return now.length === before.length && now.every((el, i) => el === before[i]);
   });
@@ -54,21 +46,22 @@ it('filters 300 tiles without rebuilding them, and an added portion changes one 
 
   // watch which tiles change while one portion is added
   await page.evaluate(() => {
-    const w = window as any;
-    w.__touched = new Set<Element>();
+    const w = window as Probe;
+    const touched = new Set<Element>();
+    w.__touched = touched;
     const root = document.querySelector('[aria-label="蔬菜列表"]')!;
     w.__observer = new MutationObserver((records) => {
       for (const r of records) {
         let el = r.target instanceof Element ? r.target : r.target.parentElement;
         while (el && el.parentElement !== root) el = el.parentElement;
-        if (el) w.__touched.add(el);
+        if (el) touched.add(el);
       }
     });
     w.__observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
   });
   await grid.getByRole('button').filter({ has: page.getByText('菜150', { exact: true }) }).click();
   await expect.poll(() => page.getByRole('button', { name: '菜篮' }).textContent()).toContain('1');
-  const touched = await page.evaluate(() => (window as any).__touched.size);
+  const touched = await page.evaluate(() => (window as Probe).__touched?.size);
   expect(touched).toBe(1);
   await app.close();
 });

@@ -1,27 +1,22 @@
 // The box builder in Chromium against the reference shop: from the box list to
 // a box in the server's cart, with and without the under-weight question.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { call, launchBrowser, loggedInStorage, openApp, startServer, type ServerHandle } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Vegetable } from '../../src/services/records';
+import { call, loggedInStorage, openApp, useShop } from './harness';
 
-let server: ServerHandle;
-let browser: Browser;
+const shop = useShop();
 let sidOf: Record<string, string>;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const week = await call(server.url, 'Goods/getWeekCapacity', {});
-  sidOf = Object.fromEntries(week.data.items.map((v: any) => [v.name, String(v.sid)]));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  const week = await call(shop.server.url, 'Goods/getWeekCapacity', {});
+  sidOf = Object.fromEntries((week.data.items as Vegetable[]).map((v) => [v.name, String(v.sid)]));
 });
 
 /** Opens the 5-jin box from the box list, logged in as the demo user. */
 async function openBox() {
-  const storage = await loggedInStorage(server.url);
-  const app = await openApp(browser, server.url, { hash: '/list/11', storage });
+  const storage = await loggedInStorage(shop.server.url);
+  const app = await openApp(shop.browser, shop.server.url, { hash: '/list/11', storage });
   await app.page.getByRole('button', { name: '5斤自选菜箱', exact: true }).click();
   await app.page.waitForURL(/#\/case\/12$/);
   await expect.poll(() => grid(app.page).getByRole('button').count()).toBeGreaterThan(10);
@@ -33,7 +28,7 @@ const tile = (page: Page, name: string) => grid(page).getByRole('button').filter
 async function tap(page: Page, name: string, times: number) {
   for (let i = 0; i < times; i++) await tile(page, name).click();
 }
-const cartPro = async (token: string) => (await call(server.url, 'Cart/getCart', { token })).data;
+const cartPro = async (token: string) => (await call(shop.server.url, 'Cart/getCart', { token })).data;
 
 describe('box builder', () => {
   it('composes a box under its weight, asks, and on "确定" puts it into the cart newest portion first', async () => {

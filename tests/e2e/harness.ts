@@ -6,6 +6,7 @@ import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import type { LoginAnswer } from '../../src/services/records';
 
 export const SMS_CODE = '246810';
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -93,6 +94,7 @@ export interface RecordedRequest {
   /** The body's form fields, decoded. */
   form: Record<string, string>;
   /** The `data` (or `json`) field parsed as JSON, when there is one. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- whatever JSON the app sent; tests read its members directly
   data: any;
   at: number;
 }
@@ -124,7 +126,7 @@ function record(req: Request, origin: string): RecordedRequest | null {
   if (!/^\/(index\.php|farm|PHP)\//.test(path)) return null;
   const body = req.postData() ?? '';
   const form = parseForm(body);
-  let data: any;
+  let data: unknown;
   const json = form.data ?? form.json;
   if (json !== undefined) {
     try {
@@ -177,6 +179,7 @@ export async function openApp(
 }
 
 /** Posts one operation the way the app does, from the test process. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of every shape, read directly by the tests
 export async function call(baseUrl: string, path: string, data: unknown): Promise<any> {
   const res = await fetch(`${baseUrl}/index.php/Home/${path}`, {
     method: 'POST',
@@ -189,7 +192,7 @@ export async function call(baseUrl: string, path: string, data: unknown): Promis
 export const DEMO_PHONE = process.env.ORVANTA_DEMO_PHONE ?? '13800138000';
 
 /** Logs the demo user (or another phone) in through the API and returns the login answer's data. */
-export async function login(baseUrl: string, phone = DEMO_PHONE): Promise<{ token: string; [k: string]: any }> {
+export async function login(baseUrl: string, phone = DEMO_PHONE): Promise<LoginAnswer & { name?: string; head_img?: string }> {
   await call(baseUrl, 'Login/send', { phone });
   const answer = await call(baseUrl, 'Login/login', { phone, code: Number(SMS_CODE) });
   if (String(answer.status) !== '1') throw new Error(`login failed: ${JSON.stringify(answer)}`);

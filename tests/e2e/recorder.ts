@@ -5,8 +5,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-
-const DIST = resolve(import.meta.dirname, '../../dist');
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DIST, launchBrowser } from './harness';
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css',
   '.png': 'image/png', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.jpg': 'image/jpeg', '.woff2': 'font/woff2',
@@ -37,8 +38,9 @@ export interface Recorder {
 
 async function serveFile(path: string, res: ServerResponse): Promise<void> {
   const clean = normalize(decodeURIComponent(path)).replace(/^([/\\])+/, '');
-  const file = join(DIST, clean === '' ? 'index.html' : clean);
-  if (!file.startsWith(DIST)) {
+  const root = resolve(DIST);
+  const file = join(root, clean === '' ? 'index.html' : clean);
+  if (!file.startsWith(root)) {
     res.writeHead(403).end();
     return;
   }
@@ -77,4 +79,21 @@ export async function startRecorder(script: Script): Promise<Recorder> {
     arrivals,
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
+}
+
+/**
+ * One Chromium and one scripted stand-in shop for the test file that calls it,
+ * started before its tests and closed after them (useShop's counterpart for
+ * wire-level checks).
+ */
+export function useScriptedShop(script: Script): { readonly browser: Browser; readonly shop: Recorder } {
+  const stack = {} as { browser: Browser; shop: Recorder };
+  beforeAll(async () => {
+    [stack.browser, stack.shop] = await Promise.all([launchBrowser(), startRecorder(script)]);
+  });
+  afterAll(async () => {
+    await stack.browser?.close();
+    await stack.shop?.close();
+  });
+  return stack;
 }

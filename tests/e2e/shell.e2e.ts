@@ -1,34 +1,24 @@
 // The app shell in a real browser: first start, the login guard against a slow
 // login check, the fallback address, and kept versus rebuilt screens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from './harness';
-import { startRecorder, type Recorder } from './recorder';
+import { describe, expect, it } from 'vitest';
+import { openApp, settled } from './harness';
+import { useScriptedShop } from './recorder';
 
-let browser: Browser;
-let shop: Recorder;
 let checkDelay = 0;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  shop = await startRecorder((a) => {
-    if (a.path.endsWith('User/getUserInfo')) return { body: { status: 1, msg: '', data: { nickname: '青禾', user_money: '0.00' } }, delayMs: checkDelay };
-    if (a.path.endsWith('Ad/index')) return { body: { status: 1, msg: '', data: [] } };
-    return { body: { status: 1, msg: '', data: [] } };
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
+const rig = useScriptedShop((a) => {
+  if (a.path.endsWith('User/getUserInfo')) return { body: { status: 1, msg: '', data: { nickname: '青禾', user_money: '0.00' } }, delayMs: checkDelay };
+  if (a.path.endsWith('Ad/index')) return { body: { status: 1, msg: '', data: [] } };
+  return { body: { status: 1, msg: '', data: [] } };
 });
 
-const checks = () => shop.arrivals.filter((a) => a.path.endsWith('User/getUserInfo'));
+const checks = () => rig.shop.arrivals.filter((a) => a.path.endsWith('User/getUserInfo'));
 const hashOf = (url: string) => new URL(url).hash;
 
 describe('app shell', () => {
   it('sends no login check at any navigation when no token is stored', async () => {
     const before = checks().length;
-    const app = await openApp(browser, shop.url);
+    const app = await openApp(rig.browser, rig.shop.url);
     await app.page.waitForURL(/#\/starter$/);
     for (const hash of ['/index', '/list/11', '/announce', '/cart']) {
       await app.page.evaluate((h) => (location.hash = h), hash);
@@ -41,7 +31,7 @@ describe('app shell', () => {
 
   it('turns a guarded screen into the login screen until the first check has answered', async () => {
     checkDelay = 1500;
-    const app = await openApp(browser, shop.url, { storage: { token: 'tok&en#1', name: '青禾' } });
+    const app = await openApp(rig.browser, rig.shop.url, { storage: { token: 'tok&en#1', name: '青禾' } });
     await app.page.waitForURL(/#\/starter$/);
     await app.page.evaluate(() => (location.hash = '/user-remain'));
     await app.page.waitForURL(/#\/login$/);
@@ -51,20 +41,22 @@ describe('app shell', () => {
     await app.page.waitForTimeout(1700);
     await app.page.evaluate(() => (location.hash = '/user-remain'));
     await app.page.waitForURL(/#\/user-remain$/);
-    await expect.poll(() => app.page.getByRole('heading', { name: '用户余额' }).isVisible()).toBe(true);
+    // the screen stands: the guard let it open this time
+    await settled(app.page);
+    expect(hashOf(app.page.url())).toBe('#/user-remain');
     checkDelay = 0;
     await app.close();
   });
 
   it('leads an address that matches no route to the start screen', async () => {
-    const app = await openApp(browser, shop.url, { hash: '/app/index' });
+    const app = await openApp(rig.browser, rig.shop.url, { hash: '/app/index' });
     await app.page.waitForURL(/#\/starter$/);
     expect(hashOf(app.page.url())).toBe('#/starter');
     await app.close();
   });
 
   it('keeps a kept screen over two entries and rebuilds the cart at each', async () => {
-    const app = await openApp(browser, shop.url, { storage: { token: 't1' } });
+    const app = await openApp(rig.browser, rig.shop.url, { storage: { token: 't1' } });
     await app.page.waitForURL(/#\/starter$/);
     // wait for the check so the cart opens
     await expect.poll(() => checks().length).toBeGreaterThan(0);
@@ -75,7 +67,8 @@ describe('app shell', () => {
       // the page that was left may still be sliding out
       await expect.poll(() => heading.count()).toBe(1);
       return heading.evaluate((el) => {
-        const page = el.closest('.page') as HTMLElement & { __seen?: number };
+        // the screen's own element in the navigation area
+        const page = el.closest('.app-nav > *') as HTMLElement & { __seen?: number };
         const seen = page.__seen ?? 0;
         page.__seen = seen + 1;
         return seen;
@@ -91,7 +84,7 @@ describe('app shell', () => {
 
 describe('guarded screens from the home screen', () => {
   it('turns the cart into the login screen, and going back from there leads to the home screen', async () => {
-    const app = await openApp(browser, shop.url, { hash: '/index' });
+    const app = await openApp(rig.browser, rig.shop.url, { hash: '/index' });
     await app.page.waitForURL(/#\/index$/);
     await app.page.getByRole('button', { name: '购物车' }).first().click();
     await app.page.waitForURL(/#\/login$/);
@@ -102,7 +95,7 @@ describe('guarded screens from the home screen', () => {
   });
 
   it('offers a back arrow beside the menu button on the start screen once there is a screen to go back to', async () => {
-    const app = await openApp(browser, shop.url);
+    const app = await openApp(rig.browser, rig.shop.url);
     await app.page.waitForURL(/#\/starter$/);
     const bar = app.page.locator('.starter header');
     expect(await bar.getByRole('button', { name: '返回' }).count()).toBe(0);

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { announceCtrl } from '../../src/controllers/announceCtrl';
 import type { Outcome } from '../../src/services/reply';
+import type { Vegetable } from '../../src/services/records';
 import { failure, fakeContext, flush, reply, type SentRequest } from './fakes';
 
-const week = [
-  { sid: 1, name: '菠菜', m_img: 'a.svg', is_new: 1 },
-  { sid: 2, name: '土豆', m_img: 'b.svg', is_new: 0 },
-  { sid: 3, name: '芦笋', m_img: 'c.svg', is_new: '1' },
+const week: Vegetable[] = [
+  { sid: 1, name: '菠菜', hprbiaoz1: 0.25, m_img: 'a.svg', is_new: 1 },
+  { sid: 2, name: '土豆', hprbiaoz1: 0.5, m_img: 'b.svg', is_new: 0 },
+  { sid: 3, name: '芦笋', hprbiaoz1: '0.2', m_img: 'c.svg', is_new: '1' },
 ];
 
 function preview(responder: (req: SentRequest) => Outcome | Promise<Outcome> | undefined) {

@@ -2,19 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createBasket, refusalText, type Basket, type Vegetable } from '../../src/controllers/basket';
 import { gramsOfJin, gramsOfKg, jinText, portionGramsText } from '../../src/controllers/weights';
+import type { Recommendation, VegCase } from '../../src/services/records';
 import type { Outcome } from '../../src/services/reply';
 
-type Rec = Record<string, any>;
-
-const veg = (sid: number | string, kg: number | string, extra: Rec = {}): Vegetable => ({ sid, name: `菜${sid}`, hprbiaoz1: kg, ...extra });
+const veg = (sid: number | string, kg: number | string, extra: Partial<Vegetable> = {}): Vegetable => ({ sid, name: `菜${sid}`, hprbiaoz1: kg, ...extra });
 
 /** A basket hosted the way a screen hosts it: spread into a reactive model over reactive shared records. */
 function setup(limitWeight: number, week: Vegetable[]) {
-  const shared = reactive({ weeklyVeg: week, mVegCase: { cat_id: 12 } as Rec });
+  const shared = reactive({ weeklyVeg: week, mVegCase: { cat_id: 12, cat_name: '', thumb_img: '' } as VegCase });
   const toast = vi.fn();
   const closeBasket = vi.fn();
-  const answers: Array<(o: Outcome) => void> = [];
-  const recommend = vi.fn(() => new Promise<Outcome>((resolve) => answers.push(resolve)));
+  const answers: Array<(o: Outcome<Recommendation[]>) => void> = [];
+  const recommend = vi.fn(() => new Promise<Outcome<Recommendation[]>>((resolve) => answers.push(resolve)));
   const model: Basket = reactive({
     ...createBasket({
       limitWeight,
@@ -27,7 +26,8 @@ function setup(limitWeight: number, week: Vegetable[]) {
     }),
   }) as Basket;
   const v = shared.weeklyVeg; // the reactive records, as pages hand them over
-  const answer = (data: unknown) => answers.shift()!({ ok: true, reply: { status: 0, data } });
+  // whatever the server sends in data: a list of records, or something else
+  const answer = (data: unknown) => answers.shift()!({ ok: true, reply: { status: 0, data: data as Recommendation[] } });
   return { shared, model, v, toast, closeBasket, recommend, answer };
 }
 

@@ -1,73 +1,54 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../../src/app/context';
-import { createSharedState } from '../../src/app/sharedState';
-import { memoryStorage } from '../../src/platform/storage';
-import type { GetData } from '../../src/services/getData';
-import type { Outcome } from '../../src/services/reply';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { filled } from '../../src/app/sharedState';
 import { caseCtrl } from '../../src/controllers/caseCtrl';
-import type { Vegetable } from '../../src/controllers/basket';
-
-type Rec = Record<string, any>;
-
-const reply = (status: number | string, data?: unknown): Outcome => ({ ok: true, reply: { status, msg: '', data } });
-
-/** A call whose answers the test hands out one by one. */
-function pendingCall() {
-  const waiting: Array<(o: Outcome) => void> = [];
-  const fn = vi.fn((..._args: unknown[]) => new Promise<Outcome>((resolve) => waiting.push(resolve)));
-  return Object.assign(fn, { answer: (o: Outcome) => waiting.shift()!(o), waiting });
-}
+import type { ProductCategory, VegCase, Vegetable } from '../../src/services/records';
+import { failure, fakeContext, flush, heldServer, reply } from './fakes';
 
 const WEEK = (): Vegetable[] => [
   { sid: 11, id: 1, name: '菠菜', hprbiaoz1: '0.5', leib: '叶菜类' },
   { sid: 12, id: 2, name: '胡萝卜', hprbiaoz1: 0.4, leib: '根茎类' },
   { sid: '13', id: 3, name: '黄瓜', hprbiaoz1: 0.5, leib: '瓜类' },
 ];
-const BOX = () => ({ cat_id: 12, cat_name: '5斤自选菜箱', thumb_img: 'x.jpg', weight: 5 });
+const BOX = (): ProductCategory => ({ cat_id: 12, cat_name: '5斤自选菜箱', thumb_img: 'x.jpg', weight: 5 });
 const TYPES = [{ id: 1, name: '叶菜类' }, { id: 2, name: '根茎类' }];
 
 function fakeApp(stored: Record<string, string> = { token: 'tok-1' }) {
-  const storage = memoryStorage(stored);
-  const nav = { go: vi.fn(), goUrl: vi.fn(), back: vi.fn(), current: () => ({ name: 'case', params: {} }) };
-  const api = {
-    items: { detail: pendingCall() },
-    veg: { type: pendingCall(), week: pendingCall(), recommend: pendingCall() },
-    cart: { add: pendingCall() },
-  };
+  const server = heldServer();
   const order: string[] = [];
-  api.veg.week.mockImplementation(() => {
-    order.push('week');
-    return new Promise<Outcome>((resolve) => api.veg.week.waiting.push(resolve));
+  const f = fakeContext({
+    storage: stored,
+    responder: (req) => {
+      if (req.url.endsWith('Goods/getWeekCapacity')) order.push('week');
+      return server.responder(req);
+    },
   });
+  f.ui.showLoading.mockImplementation(async () => void order.push('loading'));
+  f.ui.hideLoading.mockImplementation(() => void order.push('hide'));
   let confirmAnswer = true;
-  const ui = {
-    toast: vi.fn(),
-    confirm: vi.fn(async () => confirmAnswer),
-    alert: vi.fn(async () => undefined),
-    showLoading: vi.fn(async (_o: unknown) => void order.push('loading')),
-    hideLoading: vi.fn(() => void order.push('hide')),
-  };
-  const shared = createSharedState({ storage, api: () => api as unknown as GetData, nav: () => nav });
-  const ctx = { shared, api: api as unknown as GetData, ui, nav, storage, bridge: {} as any, settings: {} as any } as AppContext;
-  const screen = caseCtrl(ctx);
+  f.ui.confirm.mockImplementation(async () => confirmAnswer);
+  const screen = caseCtrl(f.ctx);
   const m = screen.model;
+  /** What the app sent to one path, in order. */
+  const sent = (path: string) => f.net.sent.filter((r) => r.url.endsWith(path)).map((r) => r.data);
+  const asked = (path: string) => sent(path).length;
   return {
-    shared, storage, nav, api, ui, order, screen, m,
+    ...f, server, order, screen, m, sent, asked,
     answerConfirm: (v: boolean) => (confirmAnswer = v),
+    box: () => filled(f.shared.mVegCase) as VegCase,
     /** Enters with a box and answers the detail, categories and week. */
-    async enterReady(box: Rec = BOX()) {
-      shared.mVegCase = box;
+    async enterReady(box: ProductCategory = BOX()) {
+      f.shared.mVegCase = box;
       screen.entered!({ id: String(box.cat_id) });
-      api.items.detail.answer(reply(1, { goods_id: 101, goods_name: '5斤自选菜箱', original_img: ['b.jpg'] }));
-      if (api.veg.type.waiting.length) api.veg.type.answer(reply(1, { items: TYPES }));
       await flush();
-      if (api.veg.week.waiting.length) api.veg.week.answer(reply(1, { items: WEEK() }));
+      server.answer('Goods/index/', reply(1, { goods_id: 101, goods_name: '5斤自选菜箱', original_img: ['b.jpg'] }));
+      if (server.waiting('Goods/fenl')) server.answer('Goods/fenl', reply(1, { items: TYPES }));
+      await flush();
+      if (server.waiting('Goods/getWeekCapacity')) server.answer('Goods/getWeekCapacity', reply(1, { items: WEEK() }));
       await flush();
     },
   };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const byName = (list: Vegetable[], name: string) => list.find((v) => v.name === name)!;
 
 describe('entering the box builder', () => {
@@ -76,18 +57,17 @@ describe('entering the box builder', () => {
     app.shared.mVegCase = empty;
     app.screen.entered!({ id: '12' });
     expect(app.nav.go).toHaveBeenCalledWith('list', { id: '11' });
-    expect(app.api.items.detail).not.toHaveBeenCalled();
-    expect(app.api.veg.week).not.toHaveBeenCalled();
+    expect(app.asked('Goods/index/')).toBe(0);
+    expect(app.asked('Goods/getWeekCapacity')).toBe(0);
   });
 
   it('sets up the box, loads its product, categories and the week under the overlay, and starts an empty basket', async () => {
     const app = fakeApp();
-    const box: Rec = BOX();
-    await app.enterReady(box);
+    await app.enterReady();
     expect(app.m.caseName).toBe('5斤自选菜箱');
-    expect(box.goods_num).toBe(1);
-    expect(app.api.items.detail).toHaveBeenCalledWith({ catid: 12 });
-    expect(box.detail.goods_id).toBe(101);
+    expect(app.box().goods_num).toBe(1);
+    expect(app.sent('Goods/index/')).toEqual([{ catid: 12 }]);
+    expect(app.box().detail?.goods_id).toBe(101);
     expect(app.shared.vegTypes).toEqual(TYPES);
     expect(app.storage.get('vegTypes')).toBe(JSON.stringify(TYPES));
     expect(app.ui.showLoading).toHaveBeenCalledWith({ text: 'Loading...', duration: 1500 });
@@ -100,10 +80,10 @@ describe('entering the box builder', () => {
     const app = fakeApp({ token: 't', vegTypes: JSON.stringify(TYPES) });
     app.shared.mVegCase = BOX();
     app.screen.entered!({});
-    expect(app.api.veg.type).not.toHaveBeenCalled(); // the stored list serves
+    expect(app.asked('Goods/fenl')).toBe(0); // the stored list serves
     expect(app.shared.vegTypes).toEqual(TYPES);
     await flush();
-    app.api.veg.week.answer(reply(0, { items: WEEK() }));
+    app.server.answer('Goods/getWeekCapacity', reply(0, { items: WEEK() }));
     await flush();
     expect(app.shared.weeklyVeg).toEqual([]);
     expect(app.ui.hideLoading).toHaveBeenCalled();
@@ -111,7 +91,7 @@ describe('entering the box builder', () => {
     await app.enterReady(); // the failed week is asked again
     app.screen.left!();
     app.screen.entered!({});
-    expect(app.api.veg.week).toHaveBeenCalledTimes(2);
+    expect(app.asked('Goods/getWeekCapacity')).toBe(2);
     expect(app.shared.weeklyVeg).toHaveLength(3);
   });
 
@@ -119,12 +99,12 @@ describe('entering the box builder', () => {
     const app = fakeApp();
     app.shared.mVegCase = BOX();
     app.screen.entered!({});
-    app.api.veg.type.answer({ ok: false, httpStatus: 500, body: null });
+    app.server.answer('Goods/fenl', failure(500));
     await flush();
     expect(app.storage.get('vegTypes')).toBeNull();
     app.screen.left!();
     app.screen.entered!({});
-    expect(app.api.veg.type).toHaveBeenCalledTimes(2);
+    expect(app.asked('Goods/fenl')).toBe(2);
   });
 
   it('leaving zeroes every count; coming back gives an empty basket with the filter on "all"', async () => {
@@ -140,7 +120,7 @@ describe('entering the box builder', () => {
     expect(app.m.basketOpen.shown).toBe(false);
     await app.enterReady();
     expect([app.m.count, app.m.vegInBasket.length, app.m.activeType]).toEqual([0, 0, 'all']);
-    expect((app.shared.mVegCase as Rec).all_vegs).toEqual([]);
+    expect(app.box().all_vegs).toEqual([]);
   });
 });
 
@@ -159,11 +139,11 @@ describe('提交订单', () => {
     const done = app.m.addToShopCart();
     await flush();
     expect(app.ui.confirm).not.toHaveBeenCalled();
-    const sent = app.api.cart.add.mock.calls[0][0] as Rec;
+    const sent = app.sent('Cart/add')[0];
     expect(Object.keys(sent)).toEqual(['token', 'goods_id', 'goods_num', 'pro']);
     expect(sent).toEqual({ token: 'tok-1', goods_id: 101, goods_num: 1, pro: '11,11,12,11,12,11' });
-    expect((app.shared.mVegCase as Rec).result).toBe('11,11,12,11,12,11');
-    app.api.cart.add.answer(reply('1'));
+    expect(app.box().result).toBe('11,11,12,11,12,11');
+    app.server.answer('Cart/add', reply('1'));
     await done;
     expect(app.nav.go).toHaveBeenCalledWith('cart');
   });
@@ -179,8 +159,8 @@ describe('提交订单', () => {
     await flush();
     if (question) expect(app.ui.confirm).toHaveBeenCalledWith({ title: '还能添加更多蔬菜', message: question });
     else expect(app.ui.confirm).not.toHaveBeenCalled();
-    expect(app.api.cart.add).toHaveBeenCalledTimes(1);
-    app.api.cart.add.answer(reply(1));
+    expect(app.asked('Cart/add')).toBe(1);
+    app.server.answer('Cart/add', reply(1));
     await done;
   });
 
@@ -188,13 +168,13 @@ describe('提交订单', () => {
     add('菠菜');
     app.answerConfirm(false);
     await app.m.addToShopCart();
-    expect(app.api.cart.add).not.toHaveBeenCalled();
+    expect(app.asked('Cart/add')).toBe(0);
     expect([app.m.count, app.m.sending]).toEqual([1, false]);
   });
 
   it('does nothing with an empty basket (the button is disabled then)', async () => {
     await app.m.addToShopCart();
-    expect([app.nav.go.mock.calls.length, app.ui.confirm.mock.calls.length, app.api.cart.add.mock.calls.length]).toEqual([0, 0, 0]);
+    expect([app.nav.calls.length, app.ui.confirm.mock.calls.length, app.asked('Cart/add')]).toEqual([0, 0, 0]);
   });
 
   it('without a login token goes to the login and asks nothing', async () => {
@@ -204,7 +184,7 @@ describe('提交订单', () => {
     await app.m.addToShopCart();
     expect(app.nav.go).toHaveBeenCalledWith('login');
     expect(app.ui.confirm).not.toHaveBeenCalled();
-    expect(app.api.cart.add).not.toHaveBeenCalled();
+    expect(app.asked('Cart/add')).toBe(0);
   });
 
   it('cannot send the box twice while the request is under way; after a refusal it can try again', async () => {
@@ -212,16 +192,16 @@ describe('提交订单', () => {
     const first = app.m.addToShopCart();
     await app.m.addToShopCart();
     await flush();
-    expect(app.api.cart.add).toHaveBeenCalledTimes(1);
+    expect(app.asked('Cart/add')).toBe(1);
     expect(app.m.sending).toBe(true);
-    app.api.cart.add.answer(reply(0));
+    app.server.answer('Cart/add', reply(0));
     await first;
     expect(app.nav.go).not.toHaveBeenCalledWith('cart');
     expect([app.m.sending, app.m.count]).toEqual([false, 5]);
     const second = app.m.addToShopCart();
     await flush();
-    expect(app.api.cart.add).toHaveBeenCalledTimes(2);
-    app.api.cart.add.answer({ ok: false, httpStatus: null, body: null });
+    expect(app.asked('Cart/add')).toBe(2);
+    app.server.answer('Cart/add', failure(null));
     await second;
   });
 
@@ -229,14 +209,14 @@ describe('提交订单', () => {
     const other = fakeApp();
     other.shared.mVegCase = BOX();
     other.screen.entered!({});
-    other.api.items.detail.answer(reply(0));
-    other.api.veg.type.answer(reply(1, { items: TYPES }));
+    other.server.answer('Goods/index/', reply(0));
+    other.server.answer('Goods/fenl', reply(1, { items: TYPES }));
     await flush();
-    other.api.veg.week.answer(reply(1, { items: WEEK() }));
+    other.server.answer('Goods/getWeekCapacity', reply(1, { items: WEEK() }));
     await flush();
     other.m.addToBasket(other.shared.weeklyVeg[0]);
     await other.m.addToShopCart();
     expect(other.ui.confirm).toHaveBeenCalled();
-    expect(other.api.cart.add).not.toHaveBeenCalled();
+    expect(other.asked('Cart/add')).toBe(0);
   });
 });

@@ -4,11 +4,14 @@ import type { AppContext } from '../../src/app/context';
 import { createSharedState } from '../../src/app/sharedState';
 import { createGetData } from '../../src/services/getData';
 import type { Http } from '../../src/platform/http';
-import type { Outcome } from '../../src/services/reply';
+import type { Outcome, ServerReply } from '../../src/services/reply';
 import { memoryStorage, type StorageKey } from '../../src/platform/storage';
 import type { Navigation } from '../../src/platform/navigation';
 import { createUi } from '../../src/platform/ui';
 import type { PhoneBridge } from '../../src/platform/bridge';
+import type { PictureSource } from '../../src/platform/camera';
+import type { AlipayOutcome, AlipayRequest, WechatPayOutcome, WechatPayRequest } from '../../src/platform/payment';
+import type { ShareMessage, ShareResult, ShareScene } from '../../src/platform/share';
 import { settings } from '../../src/app/settings';
 
 export interface SentRequest {
@@ -16,6 +19,7 @@ export interface SentRequest {
   url: string;
   body: string;
   /** the parsed `data` (or `json`) field */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- whatever JSON the app sent; tests read its members directly
   data: any;
 }
 
@@ -23,9 +27,9 @@ export type Responder = (req: SentRequest) => Outcome | Promise<Outcome> | undef
 
 /** A reply with this status and payload. */
 export const reply = (status: number | string, data?: unknown, msg = ''): Outcome => ({ ok: true, reply: { status, msg, data } });
-export const failure = (httpStatus: number | null = 500, body: any = null): Outcome => ({ ok: false, httpStatus, body });
+export const failure = (httpStatus: number | null = 500, body: ServerReply | null = null): Outcome => ({ ok: false, httpStatus, body });
 
-function parse(body: string): any {
+function parse(body: string): unknown {
   const m = /(?:^|&)(?:data|json)=([^&]*)/.exec(body);
   if (!m) return undefined;
   try {
@@ -53,8 +57,10 @@ export function fakeHttp(responder: Responder = () => undefined) {
   return { http, sent, paths: () => sent.map((r) => r.url.replace(settings.appUrl, '')) };
 }
 
-export function fakeNav(): Navigation & { calls: Array<{ name?: string; url?: string; params?: any }> } {
-  const calls: Array<{ name?: string; url?: string; params?: any }> = [];
+type NavParams = Record<string, string | number>;
+
+export function fakeNav(): Navigation & { calls: Array<{ name?: string; url?: string; params?: NavParams }> } {
+  const calls: Array<{ name?: string; url?: string; params?: NavParams }> = [];
   let current = { name: '', params: {} as Record<string, string> };
   return {
     calls,
@@ -68,9 +74,78 @@ export function fakeNav(): Navigation & { calls: Array<{ name?: string; url?: st
   };
 }
 
-export function fakeBridge(): PhoneBridge & { dialled: string[] } {
+/**
+ * Payment services that record what they were handed. Each answers with the
+ * next outcome the test set (Alipay "9000", WeChat success by default), or,
+ * while `hold` is true, stays open until the test calls `settle()`.
+ */
+export function fakePayment() {
+  const pay = {
+    alipayRequests: [] as AlipayRequest[],
+    wechatRequests: [] as Array<{ request: WechatPayRequest; amount: string }>,
+    nextAlipay: { ok: true, resultStatus: '9000' } as AlipayOutcome,
+    nextWechat: { ok: true } as WechatPayOutcome,
+    hold: false,
+    pending: [] as Array<() => void>,
+    settle(): void {
+      for (const run of pay.pending.splice(0)) run();
+    },
+    answer<T>(value: () => T): Promise<T> {
+      if (!pay.hold) return Promise.resolve(value());
+      return new Promise<T>((resolve) => pay.pending.push(() => resolve(value())));
+    },
+    alipay(request: AlipayRequest): Promise<AlipayOutcome> {
+      pay.alipayRequests.push(request);
+      return pay.answer(() => pay.nextAlipay);
+    },
+    wechat(request: WechatPayRequest, amount: string): Promise<WechatPayOutcome> {
+      pay.wechatRequests.push({ request, amount });
+      return pay.answer(() => pay.nextWechat);
+    },
+  };
+  return pay;
+}
+
+export function fakeBridge(): PhoneBridge & {
+  pay: ReturnType<typeof fakePayment>;
+  dialled: string[];
+  pictures: PictureSource[];
+  nextPicture: string | null;
+  shares: Array<{ message: ShareMessage; scene: ShareScene }>;
+  nextShare: ShareResult;
+} {
   const dialled: string[] = [];
-  return { keyboard: null, statusBar: null, dial: (tel) => void dialled.push(tel), onReady: () => undefined, dialled };
+  const pictures: PictureSource[] = [];
+  const shares: Array<{ message: ShareMessage; scene: ShareScene }> = [];
+  const bridge = {
+    keyboard: null,
+    statusBar: null,
+    dial: (tel: string) => void dialled.push(tel),
+    onReady: () => undefined,
+    dialled,
+    pay: fakePayment(),
+    /** the sources the camera was asked for, in order */
+    pictures,
+    /** what the camera answers next: base64 text, or null for a cancel */
+    nextPicture: null as string | null,
+    camera: {
+      getPicture: async (source: PictureSource) => {
+        pictures.push(source);
+        return bridge.nextPicture;
+      },
+    },
+    /** the WeChat shares asked for, in order */
+    shares,
+    /** what the share answers next */
+    nextShare: { ok: true } as ShareResult,
+    share: {
+      share: async (message: ShareMessage, scene: ShareScene) => {
+        shares.push({ message, scene });
+        return bridge.nextShare;
+      },
+    },
+  };
+  return bridge;
 }
 
 export function fakeContext(options: { storage?: Partial<Record<StorageKey, string>>; responder?: Responder } = {}) {
@@ -90,6 +165,30 @@ export function fakeContext(options: { storage?: Partial<Record<StorageKey, stri
   const bridge = fakeBridge();
   const ctx: AppContext = { shared, api, ui, nav, storage, bridge, settings };
   return { ctx, shared, storage, net, nav, ui, uiHost, bridge };
+}
+
+/**
+ * Requests that stay open until the test answers them. `answer(key, outcome)`
+ * settles the oldest open request with that key (by default the request's
+ * path on the main server, such as 'Goods/getWeekCapacity').
+ */
+export function heldServer(key: (req: SentRequest) => string = (req) => req.url.replace(settings.appUrl, '')) {
+  const open = new Map<string, Array<(o: Outcome) => void>>();
+  const responder: Responder = (req) =>
+    new Promise<Outcome>((resolve) => {
+      const k = key(req);
+      open.set(k, [...(open.get(k) ?? []), resolve]);
+    });
+  return {
+    responder,
+    answer(k: string, outcome: Outcome): void {
+      const settle = open.get(k)?.shift();
+      if (!settle) throw new Error(`no open request ${k}`);
+      settle(outcome);
+    },
+    /** how many requests with this key are still open */
+    waiting: (k: string) => open.get(k)?.length ?? 0,
+  };
 }
 
 /** Lets pending promise callbacks run. */

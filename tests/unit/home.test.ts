@@ -3,8 +3,9 @@ import { toRaw } from 'vue';
 import { indexCtrl } from '../../src/controllers/indexCtrl';
 import { starterCtrl } from '../../src/controllers/starterCtrl';
 import { countIsZero } from '../../src/controllers/sideMenu';
+import type { NumText } from '../../src/services/records';
 import type { Outcome } from '../../src/services/reply';
-import { failure, fakeContext, reply, type SentRequest } from './fakes';
+import { failure, fakeContext, heldServer, reply, type SentRequest } from './fakes';
 
 /** A promise the test settles by hand. */
 function deferred<T = void>() {
@@ -13,21 +14,20 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-/** Requests that stay open until the test answers them, keyed by what they asked. */
-function heldServer() {
-  const open = new Map<string, (o: Outcome) => void>();
-  const key = (req: SentRequest) =>
-    req.url.endsWith('Goods/getGoods') ? `goods ${req.data?.catid}` : `ad ${req.data?.position}`;
-  const responder = (req: SentRequest) => new Promise<Outcome>((r) => open.set(key(req), r));
+/** Requests that stay open until the test answers them (the oldest first), keyed by what they asked. */
+function heldHome() {
+  const held = heldServer((req: SentRequest) =>
+    req.url.endsWith('Goods/getGoods') ? `goods ${req.data?.catid}` : `ad ${req.data?.position}`,
+  );
   const answer = async (k: string, o: Outcome) => {
-    open.get(k)!(o);
+    held.answer(k, o);
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { responder, answer };
+  return { responder: held.responder, answer };
 }
 
 function home(stored = {}) {
-  const server = heldServer();
+  const server = heldHome();
   const f = fakeContext({ storage: stored, responder: server.responder });
   const screen = indexCtrl(f.ctx);
   const asked = () => f.net.sent.map((r) => `${r.url.replace(f.ctx.settings.appUrl, '')} ${r.body}`);
@@ -125,6 +125,34 @@ describe('home screen loading', () => {
     expect(f.model.downContent).toEqual([{ goods_id: 3 }]);
   });
 
+  it('writes no late answer into the screen once it has been left or entered again', async () => {
+    const f = home();
+    f.screen.entered!({});
+    await vi.advanceTimersByTimeAsync(0);
+    f.screen.left!();
+    f.screen.entered!({});
+    await vi.advanceTimersByTimeAsync(0);
+
+    // the first entry's banner comes after the second entry asked: it is not shown
+    await f.answer('ad 2', reply(1, [{ image: 'first.jpg' }]));
+    expect(f.model.adContent).toEqual([]);
+    await f.answer('ad 2', reply(1, [{ image: 'second.jpg' }]));
+    expect(f.model.adContent).toEqual([{ image: 'second.jpg' }]);
+    // each entry's three requests are open, the first entry's oldest
+    await f.answer('ad 3', reply(1, [{ image: 'first-middle.jpg' }]));
+    await f.answer('goods 16', reply(1, [{ goods_id: 1 }]));
+    await f.answer('ad 6', reply(1, [{ goods_id: 2 }]));
+    expect([f.model.middleContent, f.model.items, f.model.downContent]).toEqual([[], [], []]);
+    await f.answer('ad 3', reply(1, [{ image: 'second-middle.jpg' }]));
+    expect(f.model.middleContent).toEqual([{ image: 'second-middle.jpg' }]);
+
+    // answers that arrive after the screen was left are not shown either
+    f.screen.left!();
+    await f.answer('goods 16', reply(1, [{ goods_id: 3 }]));
+    await f.answer('ad 6', reply(1, [{ goods_id: 4 }]));
+    expect([f.model.items, f.model.downContent]).toEqual([[], []]);
+  });
+
   it('never hides the overlay of the screen shown after it', async () => {
     const f = home();
     f.screen.entered!({});
@@ -166,7 +194,8 @@ describe('viewBanner', () => {
 
   it.each([0, 4, '', 'goods', null, undefined, true])('type %j does nothing', (type) => {
     const f = home();
-    f.model.viewBanner({ type: type as any, goods_id: 5 });
+    // whatever the server sends as a type
+    f.model.viewBanner({ type: type as NumText, goods_id: 5 });
     expect(f.nav.calls).toEqual([]);
     expect(f.model.modal_article.shown).toBe(false);
   });

@@ -210,16 +210,16 @@ describe('screens', () => {
 describe('screen models', () => {
   it('reads shared members it lacks, and hides them for itself only when assigned', () => {
     const { shared } = boot({ token: 'T', name: '青禾' });
-    const model = createModel(shared, { title: 't' }) as any;
+    const model = createModel(shared, { title: 't' });
     expect(model.name).toBe('青禾');
     shared.name = '新名';
     expect(model.name).toBe('新名');
     model.token = 'screen-own';
     expect(shared.token).toBe('T');
     expect(model.token).toBe('screen-own');
-    model.odConfirm.note = 'x';
+    Object.assign(model.odConfirm, { note: 'x' });
     expect(shared.odConfirm).toEqual({ note: 'x' });
-    const picker = createModel(model, {}) as any;
+    const picker = createModel(model, {});
     expect(picker.title).toBe('t');
     expect(picker.token).toBe('screen-own');
   });

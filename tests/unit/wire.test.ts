@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dataBody, encodeForm, percentEncode, toJson } from '../../src/services/wire';
 import { createGetData, StarterCached } from '../../src/services/getData';
-import { statusIs } from '../../src/services/reply';
+import { listOf, sameValue, statusIs, type Status } from '../../src/services/reply';
 import { fetchHttp } from '../../src/platform/http';
 import { settings } from '../../src/app/settings';
 import { fakeHttp, failure, reply } from './fakes';
@@ -63,8 +63,36 @@ describe('getData', () => {
     expect(net.sent[1].body).toBe(`data=${encodeURIComponent('{"position":1}')}`);
   });
 
+  it.each([
+    // a, b, equal by value
+    [1, '1', true],
+    [12, ' 12 ', true],
+    ['2', '2.0', true],
+    [-200, '-200', true],
+    ['abc', ' abc', true],
+    [0, '', false],
+    ['', '', false],
+    [null, null, false],
+    [undefined, 0, false],
+    [true, 1, false],
+    ['0x10', 16, false],
+    ['1e1', 10, false],
+    [1, '01', true],
+    [Number.NaN, Number.NaN, false],
+  ])('sameValue(%j, %j) is %s', (a, b, equal) => {
+    expect(sameValue(a, b)).toBe(equal);
+    expect(sameValue(b, a)).toBe(equal);
+  });
+
+  it('takes the records of a list payload and nothing else', () => {
+    const clean = [{ id: 1 }, { id: 2 }];
+    expect(listOf(clean)).toBe(clean); // the answer's own list when it holds only records
+    expect(listOf([{ id: 1 }, null, 3, 'x', [4], { id: 5 }])).toEqual([{ id: 1 }, { id: 5 }]);
+    expect([listOf('no list'), listOf(undefined), listOf({ items: [] })]).toEqual([[], [], []]);
+  });
+
   it('compares status by value', () => {
-    expect([1, '1', ' 1', '-200', 0, '0', '', null, undefined, 'x'].map((s) => statusIs({ status: s as any }, 1))).toEqual([
+    expect([1, '1', ' 1', '-200', 0, '0', '', null, undefined, 'x'].map((s) => statusIs({ status: s as Status }, 1))).toEqual([
       true, true, true, false, false, false, false, false, false, false,
     ]);
     expect(statusIs({ status: '-200' }, -200)).toBe(true);

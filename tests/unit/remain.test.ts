@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { OFFERS, remainCtrl } from '../../src/controllers/remainCtrl';
+import { fakeContext, flush, reply, type Responder } from './fakes';
+
+const ALIPAY = { status: 1, msg: '', data: null, out_trade_no: 'ORVr1', total_fee: '100.00', sign: 's', subject: 'Orvanta余额充值100元' };
+const WECHAT = { partnerid: 'p', prepayid: 'ORVw1', noncestr: 'n', timestamp: 1, sign: 's' };
+
+async function remainScreen(recharge: Responder = (req) => (req.data.pay_id === 3 ? reply(1, WECHAT) : { ok: true, reply: ALIPAY })) {
+  const f = fakeContext({
+    responder: (req) => (req.url.endsWith('User/getUserInfo') ? reply(1, { nickname: 'x', user_money: '268.50' }) : recharge(req)),
+  });
+  f.shared.token = 'tok';
+  f.ui.confirm.mockImplementation(async () => true);
+  const screen = remainCtrl(f.ctx);
+  screen.entered?.({});
+  await flush();
+  const recharges = () => f.net.sent.filter((r) => r.url.endsWith('User/recharge')).map((r) => r.data);
+  return { ...f, screen, m: screen.model, recharges };
+}
+
+describe('balance and top-up', () => {
+  it('shows the balance and starts every entry with 100 by Alipay', async () => {
+    const f = await remainScreen();
+    expect(f.m.user_money).toBe('268.50');
+    expect(f.m.PAY).toEqual({ money: 100, pay_id: 2, token: 'tok' });
+    f.m.setMoney('300');
+    f.m.choosePay(3);
+    f.m.depositModal.show();
+    f.screen.left?.();
+    f.screen.entered?.({});
+    expect([f.m.PAY, f.m.depositModal.shown]).toEqual([{ money: 100, pay_id: 2, token: 'tok' }, false]);
+  });
+
+  it('shows the four offers in an alert', async () => {
+    const f = await remainScreen();
+    void f.m.depositPopup();
+    expect(f.ui.alert).toHaveBeenCalledWith({ title: '充值活动介绍', message: OFFERS });
+    expect(OFFERS).toEqual(['活动1 充值3000送400', '活动2 充值5000送1000', '活动3 充值10000送3000', '活动截止至2016年12月31日']);
+  });
+
+  it.each([
+    ['Alipay 9000 closes silently', 2, { ok: true, resultStatus: '9000' }, false, null],
+    ['Alipay 6001 leaves it open', 2, { ok: true, resultStatus: '6001' }, true, null],
+    ['Alipay failure shows memo', 2, { ok: false, memo: '沙箱未开启' }, true, '沙箱未开启'],
+    ['WeChat success closes with "成功"', 3, { ok: true }, false, '成功'],
+    ['WeChat failure shows the reason', 3, { ok: false, reason: '用户取消' }, true, '用户取消'],
+  ] as const)('%s', async (_label, payId, outcome, open, toast) => {
+    const f = await remainScreen();
+    if (payId === 2) f.bridge.pay.nextAlipay = outcome as typeof f.bridge.pay.nextAlipay;
+    else f.bridge.pay.nextWechat = outcome as typeof f.bridge.pay.nextWechat;
+    f.m.choosePay(payId);
+    f.m.depositModal.show();
+    await f.m.depositSubmit();
+    expect(f.ui.confirm).toHaveBeenCalledWith({ title: '确认支付', message: '确认支付 100 元' });
+    expect(f.recharges()).toEqual([{ money: 100, pay_id: payId, token: 'tok' }]);
+    if (payId === 3) expect(f.bridge.pay.wechatRequests[0]).toEqual({ request: { partnerid: 'p', prepayid: 'ORVw1', noncestr: 'n', timestamp: '1', sign: 's' }, amount: '100' });
+    expect(f.m.depositModal.shown).toBe(open);
+    if (toast) expect(f.ui.toast).toHaveBeenCalledWith(toast, { position: 'middle', duration: 1000 });
+    else expect(f.ui.toast).not.toHaveBeenCalled();
+    // the balance is not reloaded after a top-up
+    expect(f.m.user_money).toBe('268.50');
+  });
+
+  it('sends the amount exactly as typed, once while the payment service is open', async () => {
+    const f = await remainScreen();
+    f.bridge.pay.hold = true;
+    f.m.setMoney('50.5');
+    const first = f.m.depositSubmit();
+    await flush();
+    await f.m.depositSubmit();
+    f.bridge.pay.settle();
+    await first;
+    expect(f.recharges()).toEqual([{ money: '50.5', pay_id: 2, token: 'tok' }]);
+  });
+
+  it('shows the server\'s refusal instead of opening a payment service', async () => {
+    const f = await remainScreen(() => reply(0, null, '充值金额必须是大于0的整数'));
+    f.m.setMoney('abc');
+    await f.m.depositSubmit();
+    expect(f.bridge.pay.alipayRequests).toEqual([]);
+    expect(f.ui.toast).toHaveBeenCalledWith('充值金额必须是大于0的整数', { position: 'middle', duration: 2500 });
+  });
+});
