@@ -1,3 +1,135 @@
-import { placeholderCtrl } from './placeholder';
+// The order list: the customer's orders with their states; open one, go on to
+// pay it (through its detail), cancel it while unpaid, delete it once it is
+// finished or cancelled.
+import type { Controller } from '../app/context';
+import { createModel } from '../app/model';
+import type { SharedState } from '../app/sharedState';
+import type { Id, OrderListEntry } from '../services/records';
+import { hasStatus, listOf, messageOf, sameValue } from '../services/reply';
+import { wholeNumber } from './money';
 
-export const orderListCtrl = placeholderCtrl('订单列表');
+/** What the bottom line of a card offers. */
+export type OrderActions = 'unpaid' | 'finished' | 'cancelled' | 'none';
+
+export interface OrderListModel {
+  orders: OrderListEntry[];
+  /** ids of the orders with a cancel or delete under way */
+  busy: Id[];
+  toOrderDetail(order: OrderListEntry): void;
+  orderCancel(order: OrderListEntry): Promise<void>;
+  orderDelete(order: OrderListEntry): Promise<void>;
+  toStart(): void;
+}
+
+type OrderListOwn = Omit<OrderListModel, 'toStart'>;
+
+const STATUS_TEXTS: ReadonlyArray<{ field: 'order_status' | 'pay_status' | 'shipping_status'; texts: Record<number, string> }> = [
+  { field: 'order_status', texts: { 1: '已确认', 2: '已完成', 3: '已取消' } },
+  { field: 'pay_status', texts: { 0: '未付款', 1: '已付款' } },
+  { field: 'shipping_status', texts: { 0: '未发货', 1: '已发货' } },
+];
+
+/** The texts of the three states, in order; a value without a text shows nothing. */
+export function statusTexts(order: OrderListEntry): string[] {
+  const out: string[] = [];
+  for (const { field, texts } of STATUS_TEXTS) {
+    for (const [value, text] of Object.entries(texts)) {
+      if (sameValue(order[field], Number(value))) out.push(text);
+    }
+  }
+  return out;
+}
+
+/** The buttons a card offers, by its state. */
+export function orderActions(order: OrderListEntry): OrderActions {
+  if (sameValue(order.order_status, 3)) return 'cancelled';
+  if (sameValue(order.order_status, 2)) return 'finished';
+  if (sameValue(order.order_status, 1) && sameValue(order.pay_status, 0)) return 'unpaid';
+  return 'none';
+}
+
+/** The first goods' name, with "等N件商品" when the order holds more than one. */
+export function goodsText(order: OrderListEntry): string {
+  const goods = order.order_goods;
+  if (!goods || typeof goods !== 'object') return '';
+  const name = typeof goods.goods_name === 'string' ? goods.goods_name : '';
+  const count = wholeNumber(goods.goods_count);
+  return count > 1 ? `${name}等${count}件商品` : name;
+}
+
+export const orderListCtrl: Controller<OrderListModel & SharedState> = (ctx) => {
+  const { shared, api, ui, nav } = ctx;
+  let entry = 0;
+
+  const isBusy = (id: Id) => model.busy.some((b) => sameValue(b, id));
+  const release = (id: Id) => {
+    model.busy = model.busy.filter((b) => !sameValue(b, id));
+  };
+
+  /** Asks, sends, and hands a status-1 answer to `done`; one request per order at a time. */
+  async function act(order: OrderListEntry, question: { title: string; message: string }, send: () => ReturnType<typeof api.order.cancel>, done: () => void, toastMs: number) {
+    const id = order.order_id;
+    if (isBusy(id)) return;
+    const mine = entry;
+    model.busy = [...model.busy, id];
+    try {
+      if (!(await ui.confirm(question)) || mine !== entry) return;
+      const outcome = await send();
+      if (mine !== entry) return;
+      if (hasStatus(outcome, 1)) done();
+      const msg = messageOf(outcome);
+      if (msg) ui.toast(msg, { position: 'middle', duration: toastMs });
+    } finally {
+      release(id);
+    }
+  }
+
+  const model = createModel<OrderListOwn, SharedState>(shared, {
+    orders: [] as OrderListEntry[],
+    busy: [] as Id[],
+    toOrderDetail(order: OrderListEntry) {
+      nav.go('order-detail', { id: String(order.order_id) });
+    },
+    orderCancel(order: OrderListEntry) {
+      return act(
+        order,
+        { title: '订单取消', message: '您确定想要取消此订单么?' },
+        () => api.order.cancel({ token: shared.token, order_id: order.order_id }),
+        () => {
+          // the card in the list, which is the reactive one
+          const shown = model.orders.find((o) => sameValue(o.order_id, order.order_id));
+          if (shown) shown.order_status = 3;
+        },
+        2500,
+      );
+    },
+    orderDelete(order: OrderListEntry) {
+      return act(
+        order,
+        { title: '删除订单', message: '您确定要删除此订单么?' },
+        () => api.order.del({ token: shared.token, order_id: order.order_id }),
+        () => {
+          model.orders = model.orders.filter((o) => !sameValue(o.order_id, order.order_id));
+        },
+        1500,
+      );
+    },
+  });
+
+  return {
+    model,
+    entered() {
+      const mine = ++entry;
+      model.busy = [];
+      void ui.showLoading({ text: 'Loading...', duration: 2500 }).then(async () => {
+        const outcome = await api.order.list(shared.token);
+        if (mine !== entry) return;
+        if (hasStatus(outcome, 1)) model.orders = listOf<OrderListEntry>(outcome.reply.data);
+        ui.hideLoading();
+      });
+    },
+    left() {
+      entry++;
+    },
+  };
+};

@@ -1,3 +1,95 @@
-import { placeholderCtrl } from './placeholder';
+// The balance screen: the money the customer holds with the shop, the top-up
+// offers, and the top-up modal, which pays through Alipay or WeChat Pay.
+import type { Controller } from '../app/context';
+import { createModel } from '../app/model';
+import type { SharedState } from '../app/sharedState';
+import { createModal, type Modal } from '../platform/ui';
+import type { NumText, RechargeRequest } from '../services/records';
+import { handOff } from './payHandOff';
 
-export const remainCtrl = placeholderCtrl('用户余额');
+export interface RemainModel {
+  /** the balance as loaded at entry, yuan as it arrives */
+  user_money: NumText;
+  PAY: RechargeRequest;
+  /** the top-up modal */
+  depositModal: Modal;
+  /** true while a top-up is under way, from the confirm popup to the provider's answer */
+  sending: boolean;
+  /** "充值活动介绍" */
+  depositPopup(): Promise<void>;
+  /** "确认充值" */
+  depositSubmit(): Promise<void>;
+  /** the amount field's text, kept as typed */
+  setMoney(text: string): void;
+  choosePay(id: 2 | 3): void;
+  toStart(): void;
+}
+
+type RemainOwn = Omit<RemainModel, 'toStart'>;
+
+export const OFFERS_TITLE = '充值活动介绍';
+export const OFFERS = ['活动1 充值3000送400', '活动2 充值5000送1000', '活动3 充值10000送3000', '活动截止至2016年12月31日'];
+
+const MIDDLE_1S = { position: 'middle', duration: 1000 } as const;
+
+export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
+  const { shared, api, ui } = ctx;
+  let entry = 0;
+
+  const model = createModel<RemainOwn, SharedState>(shared, {
+    user_money: '',
+    PAY: { money: 100, pay_id: 2, token: null },
+    depositModal: createModal(),
+    sending: false,
+    setMoney(text: string) {
+      model.PAY.money = text;
+    },
+    choosePay(id: 2 | 3) {
+      model.PAY.pay_id = id;
+    },
+    depositPopup() {
+      return ui.alert({ title: OFFERS_TITLE, message: OFFERS });
+    },
+    async depositSubmit() {
+      if (model.sending) return;
+      const mine = entry;
+      model.sending = true;
+      try {
+        // the amount goes as typed: the server judges it
+        const request: RechargeRequest = { ...model.PAY };
+        const amount = String(request.money);
+        if (!(await ui.confirm({ title: '确认支付', message: `确认支付 ${amount} 元` })) || mine !== entry) return;
+        const outcome = await api.user.deposit(request);
+        if (mine !== entry) return;
+        const result = await handOff(ctx, outcome, request.pay_id === 3 ? 3 : 2, amount);
+        if (mine !== entry) return;
+        if (result.kind === 'paid') {
+          model.depositModal.hide();
+          if (request.pay_id === 3) ui.toast('成功', MIDDLE_1S);
+        } else if (result.kind === 'failed') ui.toast(result.text, MIDDLE_1S);
+        else if (result.kind === 'refused' && result.text) ui.toast(result.text, { position: 'middle', duration: 2500 });
+      } finally {
+        if (mine === entry) model.sending = false;
+      }
+    },
+  });
+
+  return {
+    model,
+    entered() {
+      const mine = ++entry;
+      model.sending = false;
+      model.depositModal.hide();
+      model.PAY = { money: 100, pay_id: 2, token: shared.token };
+      void api.login.isLogin({ token: shared.token }).then((outcome) => {
+        if (mine !== entry || !outcome.ok) return;
+        const money = outcome.reply.data?.user_money;
+        if (typeof money === 'number' || typeof money === 'string') model.user_money = money;
+      });
+    },
+    left() {
+      entry++;
+      model.depositModal.hide();
+    },
+  };
+};
