@@ -77,6 +77,9 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
   const card = () => shared.mbCard as MbCard;
   // bumped at every entry and leave: an answer for an earlier visit writes nothing
   let visit = 0;
+  // the save under way; a new entry forgets one that never answered, so the
+  // button of this kept screen is never left waiting for it
+  let saveRun = 0;
 
   const model = createModel(shared, {
     flag_edit: false,
@@ -126,6 +129,7 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
       if (typeof c.nexttime === 'string') c.nexttime = savedDate(c.nexttime);
       const record = saveRecord(model.cardId, model.token, c);
       const at = visit;
+      const run = ++saveRun;
       model.saving = true;
       try {
         const outcome = await api.card.save({ ...record });
@@ -134,7 +138,7 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
         const msg = messageOf(outcome);
         if (msg) ui.toast(msg, { position: 'middle', duration: SAVE_TOAST_MS });
       } finally {
-        model.saving = false;
+        if (run === saveRun) model.saving = false;
       }
     },
     toPlanCase() {
@@ -168,6 +172,8 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
     model,
     entered(params) {
       const at = ++visit;
+      saveRun++;
+      model.saving = false;
       model.flag_edit = false;
       model.flag_edit_text = '编辑';
       model.cardId = params.id ?? '';

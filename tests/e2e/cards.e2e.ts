@@ -11,6 +11,8 @@ const shop = useShop();
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const row = (page: Page, label: string) => page.locator('.card-detail__rows').getByRole('button', { name: new RegExp(`^${label}`) });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+/** Two frames: whatever a tap opened or sent has been rendered and requested by then. */
+const frames = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 
 /** Opens the card list logged in: from the home screen, once the app has confirmed the login. */
 async function openList() {
@@ -56,11 +58,12 @@ describe('membership card', () => {
     expect(await p.locator('.card-detail__arrow').count()).toBe(0);
     await expectNamed(p, 'card detail');
     for (const label of ['收货地址', '下次配送日期', '配送时间', '忌口', '配送方案']) await row(p, label).click({ force: true });
-    await p.waitForTimeout(300);
+    await frames(p);
     expect(await p.getByRole('dialog').count()).toBe(0);
     await p.getByRole('button', { name: '编辑' }).click();
     await p.getByRole('button', { name: '完成' }).click();
-    await p.waitForTimeout(300);
+    await p.getByRole('button', { name: '编辑' }).waitFor();
+    await frames(p);
     expect(detail.sent('Card/saveCard')).toHaveLength(0);
 
     // back to the list and into the card whose plan is not out: no plan row
@@ -112,9 +115,9 @@ describe('membership card', () => {
     const clock = dialog(page, '配送时间');
     await clock.waitFor();
     await expectNamed(page, 'time picker');
-    expect(await clock.getByRole('heading', { level: 2 }).textContent()).toBe('00:00 至 1:00');
+    expect(await clock.getByRole('heading', { level: 2 }).textContent()).toBe('12:00 AM');
     for (const name of ['1', '15', 'PM']) await clock.getByRole('button', { name, exact: true }).click();
-    expect(await clock.getByRole('heading', { level: 2 }).textContent()).toBe('13:15 至 14:15');
+    await expect.poll(() => clock.getByRole('heading', { level: 2 }).textContent()).toBe('01:15 PM');
     await clock.getByRole('button', { name: '选择' }).click();
     await expect.poll(() => row(page, '配送时间').textContent()).toContain('13:15 至 14:15');
 
@@ -176,7 +179,8 @@ describe('membership card', () => {
     });
     await page.getByRole('button', { name: '编辑' }).click();
     await page.getByRole('button', { name: '完成' }).click();
-    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: '编辑' }).waitFor();
+    await frames(page);
     expect(app.sent('Card/saveCard')).toHaveLength(1);
 
     // the shop keeps it

@@ -168,6 +168,32 @@ describe('card detail', () => {
     expect([d.m.saving, d.shared.edited]).toEqual([false, false]);
   });
 
+  it('a save that never answered does not hold the button at the next entry', async () => {
+    const d = detail();
+    await enterCard(d);
+    await d.m.editSwitch();
+    d.shared.edited = true;
+    d.g.hold(true);
+    void d.m.editSwitch();
+    await flush();
+    d.screen.left!();
+    d.g.hold(false);
+    await enterCard(d);
+    await d.m.editSwitch();
+    expect([d.m.saving, d.m.flag_edit]).toEqual([false, true]);
+    d.shared.edited = true;
+    d.g.hold(true);
+    const second = d.m.editSwitch();
+    await flush();
+    // the first save's late answer neither frees the button nor clears the new change
+    d.g.held[0].resolve(reply(1, null, 'ok'));
+    await flush();
+    expect([d.m.saving, d.shared.edited, d.saves().length]).toEqual([true, true, 2]);
+    d.g.held[1].resolve(reply(1, null, 'ok'));
+    await second;
+    expect([d.m.saving, d.shared.edited]).toEqual([false, false]);
+  });
+
   it('sends a next delivery date that is not a real date unchanged', async () => {
     const d = detail((req) => (path(req) === 'Card/getCard' ? reply(1, { ...CARD(), nexttime: '0000-00-00' }) : reply(1)));
     await enterCard(d);
