@@ -109,9 +109,18 @@ type AttrScreenParts = Pick<
 
 /** The panels, the share operations and the cart link, as both detail screens make them. */
 export function attrScreenParts(ctx: AppContext): AttrScreenParts {
+  // one share at a time: a second tap while WeChat (or the sandbox sheet) is
+  // still coming up would otherwise open a second one
+  let sharing = false;
   const share = async (scene: ShareScene) => {
-    const result = await ctx.bridge.share.share(shareMessage(ctx.settings.downloadUrl), scene);
-    ctx.ui.toast(result.ok ? '成功' : result.reason, { position: 'middle', duration: 1500 });
+    if (sharing) return;
+    sharing = true;
+    try {
+      const result = await ctx.bridge.share.share(shareMessage(ctx.settings.downloadUrl), scene);
+      ctx.ui.toast(result.ok ? '成功' : result.reason, { position: 'middle', duration: 1500 });
+    } finally {
+      sharing = false;
+    }
   };
   return {
     attrPanel: createModal(),

@@ -4,8 +4,6 @@
 // through our own small interface. In a browser the Web Share API stands in
 // where the browser has one, and otherwise a sandbox sheet that shows what
 // would be shared and lets a person answer success or failure.
-import { openBackLayer } from './backLayers';
-
 export type ShareScene = 'session' | 'timeline';
 
 export interface ShareMessage {
@@ -98,95 +96,24 @@ export function webShare(share: WebShare, base: string): ShareService {
   };
 }
 
-const SHEET_STYLE = `
-.ov-share-sheet { position: fixed; inset: 0; z-index: 3300; display: flex; align-items: flex-end; justify-content: center;
-  background: var(--ov-scrim); }
-.ov-share-sheet__box { width: 100%; max-width: 480px; box-sizing: border-box; padding: 20px 20px calc(20px + env(safe-area-inset-bottom));
-  border-radius: 16px 16px 0 0; background: var(--ov-surface); color: var(--ov-text); font-size: 15px; }
-.ov-share-sheet__title { margin: 0 0 12px; font-size: 18px; font-weight: 600; text-align: center; }
-.ov-share-sheet__rows { margin: 0 0 18px; }
-.ov-share-sheet__rows div { display: flex; gap: 12px; padding: 6px 0; border-bottom: 1px solid var(--ov-border); }
-.ov-share-sheet__rows dt { flex: 0 0 4em; color: var(--ov-text-muted); }
-.ov-share-sheet__rows dd { margin: 0; word-break: break-all; }
-.ov-share-sheet__buttons { display: flex; gap: 12px; }
-.ov-share-sheet__buttons button { flex: 1; height: 42px; border: 1px solid var(--ov-brand); border-radius: 21px;
-  background: var(--ov-surface); color: var(--ov-brand); font-size: 15px; cursor: pointer; }
-.ov-share-sheet__buttons .ov-share-sheet__ok { background: var(--ov-brand); color: var(--ov-on-brand); }
-`;
-
 /**
  * The sandbox sheet: names the service, the scene, the message's title and
- * link; "分享成功" or "分享失败" answers. It never closes on a tap outside,
- * and the back key answers as "分享失败".
+ * link; "分享成功" or "分享失败" answers. Like the payment sheets it never
+ * closes on a tap outside, and the back key answers as "分享失败".
  */
-export function sandboxShare(doc: Document = document): ShareService {
+export function sandboxShare(): ShareService {
   return {
-    share(message, scene) {
-      return new Promise<ShareResult>((resolve) => {
-        const style = doc.createElement('style');
-        style.textContent = SHEET_STYLE;
-        const sheet = doc.createElement('div');
-        sheet.className = 'ov-share-sheet';
-        const box = doc.createElement('div');
-        box.className = 'ov-share-sheet__box';
-        box.setAttribute('role', 'dialog');
-        box.setAttribute('aria-modal', 'true');
-        box.setAttribute('aria-label', '微信分享沙箱');
-        const heading = doc.createElement('h2');
-        heading.className = 'ov-share-sheet__title';
-        heading.textContent = '微信分享沙箱';
-        const rows = doc.createElement('dl');
-        rows.className = 'ov-share-sheet__rows';
-        for (const [label, value] of [
-          ['分享到', SCENE_TEXT[scene]],
-          ['标题', message.title],
-          ['描述', message.description],
-          ['链接', message.media.webpageUrl],
-        ]) {
-          const row = doc.createElement('div');
-          const dt = doc.createElement('dt');
-          dt.textContent = label;
-          const dd = doc.createElement('dd');
-          dd.textContent = value;
-          row.append(dt, dd);
-          rows.append(row);
-        }
-        const buttons = doc.createElement('div');
-        buttons.className = 'ov-share-sheet__buttons';
-        const fail = doc.createElement('button');
-        fail.type = 'button';
-        fail.textContent = SHARE_FAILED;
-        const ok = doc.createElement('button');
-        ok.type = 'button';
-        ok.className = 'ov-share-sheet__ok';
-        ok.textContent = '分享成功';
-        buttons.append(fail, ok);
-        box.append(heading, rows, buttons);
-        sheet.append(box);
-
-        let done = false;
-        const finish = (result: ShareResult) => {
-          if (done) return;
-          done = true;
-          release();
-          doc.removeEventListener('keydown', onKey, true);
-          sheet.remove();
-          style.remove();
-          resolve(result);
-        };
-        const failed = () => finish({ ok: false, reason: SHARE_FAILED });
-        // the back key (and Escape on a desktop) ends the sheet as a failure
-        const release = openBackLayer(failed, { global: true });
-        const onKey = (e: KeyboardEvent) => {
-          if (e.key === 'Escape') failed();
-        };
-        doc.addEventListener('keydown', onKey, true);
-        ok.addEventListener('click', () => finish({ ok: true }));
-        fail.addEventListener('click', failed);
-
-        doc.head.append(style);
-        doc.body.append(sheet);
-        ok.focus();
+    async share(message, scene) {
+      const { openSheet } = await import('./sheets');
+      const failed: ShareResult = { ok: false, reason: SHARE_FAILED };
+      return openSheet<ShareResult>({
+        title: '微信分享沙箱',
+        lines: [`分享到：${SCENE_TEXT[scene]}`, `标题：${message.title}`, `链接：${message.media.webpageUrl}`],
+        actions: [
+          { text: '分享成功', run: () => ({ ok: true }) },
+          { text: SHARE_FAILED, run: () => failed },
+        ],
+        back: () => failed,
       });
     },
   };
@@ -201,5 +128,5 @@ export function createShare(native: boolean, win: Window = window): ShareService
   }
   const nav = win.navigator as Navigator & { share?: WebShare };
   if (typeof nav.share === 'function') return webShare(nav.share.bind(nav), win.location.href);
-  return sandboxShare(win.document);
+  return sandboxShare();
 }

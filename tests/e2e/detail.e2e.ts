@@ -3,7 +3,7 @@
 // quantity, the login step, leaving and coming back, and the contact and
 // share panels with the WeChat share sandbox.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expectNamed } from './a11y-check';
 import { call, loggedInStorage, openApp, settled, useShop } from './harness';
 
@@ -14,6 +14,9 @@ const row = (page: Page, name: string) => panel(page).getByRole('button', { name
 const pageAdd = (page: Page) => page.locator('.detail-page__foot').getByRole('button', { name: '加入购物车' });
 const choiceRow = (page: Page) => page.locator('.detail-page__choice');
 const pagePrice = (page: Page) => page.locator('.detail-page__info .price-line');
+/** What the share sheet shows of the message, the scene left out. */
+const handedOver = async (sheet: Locator) =>
+  (await sheet.locator('p').allTextContents()).filter((line) => !line.startsWith('分享到')).join('\n');
 const cartLines = async (token: string) => JSON.stringify((await call(shop.server.url, 'Cart/getCart', { token })).data ?? '');
 
 async function openLoggedIn(hash: string) {
@@ -190,7 +193,7 @@ describe('contact and share panels', () => {
     await expect.poll(() => sheet.isVisible()).toBe(true);
     expect(await sheet.getByRole('heading', { name: '微信分享沙箱' }).count()).toBe(1);
     expect(await sheet.textContent()).toContain('微信好友');
-    messages.push((await sheet.locator('dl').textContent())!.replace('微信好友', ''));
+    messages.push(await handedOver(sheet));
     await expectNamed(page, 'share sandbox');
     // a tap beside the sheet does not end it
     await page.mouse.click(195, 40);
@@ -203,7 +206,7 @@ describe('contact and share panels', () => {
     await share.getByRole('button', { name: '朋友圈' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(true);
     expect(await sheet.textContent()).toContain('朋友圈');
-    messages.push((await sheet.locator('dl').textContent())!.replace('朋友圈', ''));
+    messages.push(await handedOver(sheet));
     // the back key ends the sheet as a failure, and the panel stays
     await page.goBack();
     await expect.poll(() => page.getByText('分享失败', { exact: true }).count()).toBe(1);

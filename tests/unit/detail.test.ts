@@ -264,6 +264,35 @@ describe('goods detail', () => {
     expect(app.nav.go).toHaveBeenLastCalledWith('login');
   });
 
+  it.each<[string, Outcome, string | null, boolean]>([
+    ['1: the cart', reply(1, { rec_id: 5 }), 'cart', false],
+    ['-200: toast and login', reply(-200, null, 'x'), 'login', true],
+    ['another status: stays silently', reply(2, null, '库存不足'), null, false],
+    ['no answer: stays silently', failure(502), null, false],
+  ])('answer %s', async (_name, outcome, route, toast) => {
+    const app = await readyGoods();
+    app.m.activeAttr(attr(7, 45.8));
+    const pending = app.m.addToShopCart();
+    await flush();
+    app.server.answer('Cart/add', outcome);
+    await pending;
+    if (route) expect(app.nav.go).toHaveBeenLastCalledWith(route);
+    else expect(app.nav.go).not.toHaveBeenCalled();
+    if (toast) expect(app.ui.toast).toHaveBeenCalledWith('您已在其他设备登入', { position: 'middle', duration: 2500 });
+    else expect(app.ui.toast).not.toHaveBeenCalled();
+    expect(app.m.sending).toBe(false);
+  });
+
+  it('without a login token goes to the login and sends nothing', async () => {
+    const app = await readyGoods();
+    app.shared.token = null;
+    app.storage.set('token', '');
+    await app.m.addToShopCart();
+    expect(app.nav.go).toHaveBeenCalledWith('login');
+    expect(app.m.attrPanel.shown).toBe(false);
+    expect(app.sent('Cart/add')).toHaveLength(0);
+  });
+
   it('sends an item without attributes with an empty spec', async () => {
     const app = await readyGoods({ attrs: reply(0, [], '该商品没有可选规格') });
     void app.m.addToShopCart();
@@ -302,6 +331,15 @@ describe('WeChat share', () => {
       ['用户取消', { position: 'middle', duration: 1500 }],
     ]);
     expect(shareMessage('https://dl.example.cn').media.webpageUrl).toBe('https://dl.example.cn/download/');
+  });
+
+  it('starts no second share while one is under way', async () => {
+    const app = await readyItem();
+    await Promise.all([app.m.share_weixin_session(), app.m.share_weixin_timeline()]);
+    expect(app.bridge.shares.map((s) => s.scene)).toEqual(['session']);
+    expect(app.ui.toast).toHaveBeenCalledTimes(1);
+    await app.m.share_weixin_timeline();
+    expect(app.bridge.shares.map((s) => s.scene)).toEqual(['session', 'timeline']);
   });
 
   it('reaches the shell plugin with its scene codes and answers its reason', async () => {
