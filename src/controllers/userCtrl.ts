@@ -83,12 +83,13 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
       if (model.savingName) return;
       model.savingName = true;
       const v = visit;
-      const info = model.info;
+      // the name the server saves is the one sent, even if the field changes meanwhile
+      const sent: NicknameRequest = { nickname: model.info.nickname, token: model.info.token };
       try {
-        const outcome = await api.user.nickname({ nickname: info.nickname, token: info.token });
+        const outcome = await api.user.nickname(sent);
         if (hasStatus(outcome, 1)) {
-          storage.set('name', info.nickname);
-          shared.name = info.nickname;
+          storage.set('name', sent.nickname);
+          shared.name = sent.nickname;
           if (!current(v)) return;
           const msg = messageOf(outcome);
           if (msg) ui.toast(msg, { position: 'middle', duration: NAME_SAVED_MS });

@@ -42,3 +42,41 @@ export async function enterFromMenu(page: Page, entry: RegExp | string, hash: st
     )
     .toBe(hash);
 }
+
+/** Lets the page draw two frames, so whatever a tap started has begun on screen. */
+export const frames = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
+type Watched = Window & { navSeen?: boolean; navStop?: () => void };
+
+/**
+ * Runs `act` and tells whether it started a navigation: the overlay
+ * "加载中..." that every navigation shows first, or a change of the address,
+ * seen by watchers set up beforehand.
+ */
+export async function startsNavigation(page: Page, act: () => Promise<void>): Promise<boolean> {
+  await page.evaluate(() => {
+    const w = window as Watched;
+    w.navStop?.();
+    w.navSeen = false;
+    const seen = () => (w.navSeen = true);
+    const look = () => {
+      const overlay = document.querySelector<HTMLElement>('.ui-loading');
+      if (overlay && getComputedStyle(overlay).display !== 'none' && overlay.textContent?.includes('加载中...')) seen();
+    };
+    const watch = new MutationObserver(look);
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    window.addEventListener('hashchange', seen);
+    w.navStop = () => {
+      watch.disconnect();
+      window.removeEventListener('hashchange', seen);
+    };
+  });
+  await act();
+  await frames(page);
+  return page.evaluate(() => {
+    const w = window as Watched;
+    w.navStop?.();
+    return w.navSeen === true;
+  });
+}

@@ -91,6 +91,25 @@ describe('login', () => {
     await app.close();
   });
 
+  it('logs a new customer in with the name the shop gives and the default avatar', async () => {
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/login' });
+    const { page } = app;
+    await settled(page);
+    await page.getByRole('textbox', { name: '手机号' }).fill('13912345678');
+    await page.getByRole('spinbutton', { name: '验证码' }).fill(SMS_CODE);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForURL(/#\/starter$/);
+    // a customer without an avatar keeps the empty text in storage
+    expect(await stored(page, 'face')).toBe('');
+    expect(await stored(page, 'name')).toBe('菜友5678');
+    await settled(page);
+    await page.getByRole('button', { name: '菜单' }).click();
+    const profile = page.getByRole('dialog', { name: '侧边菜单' }).locator('.side-menu__profile');
+    await expect.poll(() => profile.textContent()).toContain('菜友5678');
+    expect(await profile.locator('img').getAttribute('src')).toBe('./img/ben.png');
+    await app.close();
+  });
+
   it('leads home from its header, whatever screen was before', async () => {
     const app = await openApp(shop.browser, shop.server.url, { hash: '/login' });
     await settled(app.page);

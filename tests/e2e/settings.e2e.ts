@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loggedInStorage, openApp, settled, useShop } from './harness';
 import { expectNamed } from './a11y-check';
-import { enterGuarded } from './guarded';
+import { enterGuarded, startsNavigation } from './guarded';
 
 const shop = useShop();
 
@@ -24,8 +24,7 @@ describe('settings', () => {
   it('clears the cache but keeps the login, also after a restart; the rating entry leads nowhere', async () => {
     const { app, page, storage } = await openSettings();
     await expectNamed(page, 'settings list');
-    await row(page, '鼓励我们、为我们评论').click();
-    await page.waitForTimeout(300);
+    expect(await startsNavigation(page, () => row(page, '鼓励我们、为我们评论').click())).toBe(false);
     expect(new URL(page.url()).hash).toBe('#/settings');
 
     await page.evaluate(() => localStorage.setItem('vegTypes', '[{"id":1,"name":"叶菜类"}]'));
@@ -44,7 +43,7 @@ describe('settings', () => {
 
   it('shows the privacy terms and the about screen', async () => {
     const { app, page } = await openSettings();
-    await row(page, '隐私条款').click();
+    expect(await startsNavigation(page, () => row(page, '隐私条款').click())).toBe(true);
     await page.waitForURL(/#\/settings\/privacy$/);
     await settled(page);
     await expect.poll(() => page.getByRole('heading', { name: '一、用户注册' }).isVisible()).toBe(true);
@@ -77,6 +76,7 @@ describe('settings', () => {
     await submit.click();
     const question = page.getByRole('dialog').filter({ hasText: '提交意见反馈' });
     await expect.poll(() => question.textContent()).toContain('您确定提交当前意见反馈么?');
+    await expectNamed(page, 'feedback confirmation');
     await question.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => question.count()).toBe(0);
     expect(app.sent('User/addFeedback')).toHaveLength(0);
@@ -98,6 +98,7 @@ describe('settings', () => {
 
     await logout.click();
     await expect.poll(() => question.textContent()).toContain('您确定要退出登入么?');
+    await expectNamed(page, 'logout confirmation');
     await question.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => question.count()).toBe(0);
     expect((await stored(page)).token).toBeTruthy();

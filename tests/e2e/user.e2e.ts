@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loggedInStorage, openApp, settled, useShop } from './harness';
 import { expectNamed } from './a11y-check';
-import { enterFromMenu, enterGuarded } from './guarded';
+import { enterFromMenu, enterGuarded, frames } from './guarded';
 
 const shop = useShop();
 const PICTURE = resolve(import.meta.dirname, '../../src/img/ben.png');
@@ -110,9 +110,13 @@ describe('profile', () => {
     await expectNamed(page, 'address list from the profile');
     // here the book is for managing: tapping an address chooses nothing
     await list.getByRole('button', { name: /李芳/ }).click();
-    await page.waitForTimeout(300);
+    await frames(page);
+    // a list that began to close would be in its leave transition by now
+    expect(await list.evaluate((el) => el.className.includes('leave'))).toBe(false);
     expect(await list.isVisible()).toBe(true);
     await list.getByRole('button', { name: '关闭' }).click();
+    await frames(page);
+    expect(await list.evaluate((el) => el.className.includes('leave'))).toBe(true);
     await expect.poll(() => list.isVisible()).toBe(false);
     await app.close();
   });

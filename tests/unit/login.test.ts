@@ -115,6 +115,8 @@ describe('logging in', () => {
   it.each([
     ['the first screen of the history', { name: '' }],
     ['no recorded screen', null],
+    // a guarded screen chosen from the login screen leaves it as its own previous screen
+    ['the login screen itself', { name: 'login' }],
   ])('goes to the start screen when login was %s', async (_what, prev) => {
     const { m, nav } = open(() => reply(1, { ...LOGIN, face: '/uploads/avatar/a.jpg' }), prev);
     m.user = { phone: '13800138000', code: 246810 };
@@ -127,6 +129,7 @@ describe('logging in', () => {
     ['status 0', reply(0, null, '验证码错误'), true, '验证码错误'],
     ['a failed request', failure(500, { msg: '服务器繁忙' }), false, '服务器繁忙'],
     ['another status', reply(-200, null, '其他'), false, undefined],
+    ['a success without a token', reply(1, { ...LOGIN, token: '' }), false, undefined],
   ])('on %s stores nothing and stays', async (_what, outcome, hides, toast) => {
     const { m, nav, storage, ui, shared } = open(() => outcome, { name: 'user' });
     m.user = { phone: '13800138000', code: 111111 };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userCtrl } from '../../src/controllers/userCtrl';
 import { settings } from '../../src/app/settings';
-import { failure, fakeContext, flush, reply, type Responder, type SentRequest } from './fakes';
+import { failure, fakeContext, flush, heldServer, reply, type Responder, type SentRequest } from './fakes';
 
 const path = (r: SentRequest) => r.url.replace(settings.appUrl, '');
 
@@ -47,6 +47,17 @@ describe('nickname', () => {
     expect([storage.get('name'), shared.name]).toEqual(['老王', '老王']);
     if (toast) expect(ui.toast).toHaveBeenCalledWith(toast, { position: 'middle', duration: 2500 });
     else expect(ui.toast).not.toHaveBeenCalled();
+  });
+
+  it('keeps the name that was sent when the field changes before the answer', async () => {
+    const held = heldServer();
+    const { m, storage, shared } = open(held.responder);
+    m.info.nickname = '小李';
+    const saving = m.info_submit();
+    m.info.nickname = '小李子';
+    held.answer('User/saveUser', reply(1, { nickname: '小李' }, '昵称修改成功'));
+    await saving;
+    expect([storage.get('name'), shared.name]).toEqual(['小李', '小李']);
   });
 
   it('keeps unsaved text while the screen stays, and starts from the current name at the next entry', () => {
