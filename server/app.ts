@@ -183,6 +183,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     res.end('Not found\n');
   }
 
+  // Logs name the path only: the query may hold a login token (Upload/upload?token=…).
+  const pathOf = (req: IncomingMessage) => String(req.url ?? '').split('?')[0].slice(0, 120);
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
       if (err instanceof BodyTooLarge) {
@@ -191,11 +193,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       // A client that went away mid-request is routine: one short line, no stack.
       if (req.destroyed || isAborted(err)) {
-        log(`[orvanta] request aborted by the client: ${req.method} ${String(req.url).slice(0, 120)}`);
+        log(`[orvanta] request aborted by the client: ${req.method} ${pathOf(req)}`);
         res.destroy();
         return;
       }
-      console.error('[orvanta] request failed:', req.method, req.url, err);
+      console.error('[orvanta] request failed:', req.method, pathOf(req), err);
       if (!res.headersSent) sendJson(res, 500, { status: 0, msg: '服务器繁忙，请稍后再试', data: null });
       else res.destroy();
     });
