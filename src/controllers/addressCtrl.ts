@@ -135,6 +135,9 @@ function defaultOf(list: AddressRecord[], fallback: string): string {
   return found;
 }
 
+/** address_id of the record marked selected (the last, as for activeAds), or '' when none is. */
+const selectedOf = (list: AddressRecord[]): string => defaultOf(list, '');
+
 const regionsOf = (outcome: Outcome): RegionEntry[] | null => {
   if (!outcome.ok) return null;
   const regions = (outcome.reply.data as { regions?: unknown } | undefined)?.regions;
@@ -154,6 +157,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
   // Only the newest of several overlapping loads writes its answer.
   let listSeq = 0;
   const seq = { province: 0, city: 0, district: 0 };
+  const deleting = new Set<string>();
 
   const emptyRecord = (): AddressFormRecord => ({
     consignee: '', tel: '', province: '', city: '', district: '', address: '',
@@ -172,6 +176,8 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     if (!Array.isArray(data)) return;
     shared.addressList = data as AddressRecord[];
     book.activeAds = defaultOf(shared.addressList as AddressRecord[], book.activeAds);
+    // the managing list's radio shows what the reloaded list marks
+    book.defaultRadio = selectedOf(shared.addressList as AddressRecord[]);
   }
 
   /** Loads one list of the open form; false when the form was replaced or a newer load of that list started. */
@@ -203,8 +209,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     },
 
     openManage() {
-      const list = shared.addressList as AddressRecord[];
-      book.defaultRadio = text(list.find((a) => text(a.selected) === '1')?.address_id);
+      book.defaultRadio = selectedOf(shared.addressList as AddressRecord[]);
       book.manageModal.show();
     },
 
@@ -249,21 +254,43 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
       });
       book.form = form;
       book.editModal.show();
-      // the three lists one after the other, each choice set once its list is there
+      // The three lists one after the other, each choice set once its list is
+      // there. An id its list does not hold (district_id 0 for an address
+      // without district) is no choice: the field is cleared rather than kept,
+      // so that the save never sends an id in place of a name.
       void (async () => {
+        const r = form.record;
         if (!(await loadInto(form, 'province', 1))) return;
-        form.record.province = text(address.province_id);
-        if (!(await loadInto(form, 'city', form.record.province))) return;
-        form.record.city = text(address.city_id);
-        if (!(await loadInto(form, 'district', form.record.city))) return;
-        form.record.district = text(address.district_id);
+        r.province = keepChoice(text(address.province_id), form.provinceList);
+        if (r.province === '') {
+          r.city = '';
+          r.district = '';
+          return;
+        }
+        if (!(await loadInto(form, 'city', r.province))) return;
+        r.city = keepChoice(text(address.city_id), form.cityList);
+        if (r.city === '') {
+          r.district = '';
+          return;
+        }
+        if (!(await loadInto(form, 'district', r.city))) return;
+        r.district = keepChoice(text(address.district_id), form.districtList);
       })();
     },
 
     async addressDel(address: AddressRecord) {
-      const go = await ui.confirm({ title: '地址删除', message: '您确定要删除此地址么？', confirmText: '确定', cancelText: '取消' });
-      if (!go) return;
-      const outcome = await api.address.del({ address_id: address.address_id ?? '', token: token() });
+      const key = text(address.address_id);
+      // one question and one request per address at a time
+      if (deleting.has(key)) return;
+      deleting.add(key);
+      let outcome: Outcome;
+      try {
+        const go = await ui.confirm({ title: '地址删除', message: '您确定要删除此地址么？', confirmText: '确定', cancelText: '取消' });
+        if (!go) return;
+        outcome = await api.address.del({ address_id: address.address_id ?? '', token: token() });
+      } finally {
+        deleting.delete(key);
+      }
       if (!outcome.ok) return;
       const msg = messageOf(outcome) ?? '';
       if (hasStatus(outcome, 1)) {
@@ -280,7 +307,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     addressDefault(address: AddressRecord) {
       book.activeAds = text(address.address_id);
       book.defaultRadio = book.activeAds;
-      void api.address.setDefault({ address_id: address.address_id ?? '', token: token() });
+      void api.address.setDefault({ token: token(), address_id: address.address_id ?? '' });
     },
 
     async region(parentId: string | number) {
@@ -291,6 +318,14 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
       const form = book.form;
       if (!form) return;
       form.record.province = provinceId;
+      if (provinceId === '') {
+        // "请选择": no province, so no cities or districts to offer
+        seq.city++;
+        seq.district++;
+        Object.assign(form, { cityList: [], districtList: [] });
+        Object.assign(form.record, { city: '', district: '' });
+        return;
+      }
       if (!(await loadInto(form, 'city', provinceId))) return;
       form.record.city = keepChoice(form.record.city, form.cityList);
       if (form.record.city === '') {
@@ -305,6 +340,12 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
       const form = book.form;
       if (!form) return;
       form.record.city = cityId;
+      if (cityId === '') {
+        seq.district++;
+        form.districtList = [];
+        form.record.district = '';
+        return;
+      }
       if (!(await loadInto(form, 'district', cityId))) return;
       form.record.district = keepChoice(form.record.district, form.districtList);
     },

@@ -58,8 +58,8 @@ export function orderRequest(
   const ordered: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(request)) {
     if (key === 'order_amount') {
-      if (order.shipping_time !== undefined) ordered.first_ship_time = order.shipping_time;
-      if (order.shippingtime !== undefined) ordered.shipping_time = order.shippingtime;
+      if (order.shipping_time !== undefined && order.shipping_time !== null) ordered.first_ship_time = order.shipping_time;
+      if (order.shippingtime !== undefined && order.shippingtime !== null) ordered.shipping_time = order.shippingtime;
     }
     ordered[key] = value;
   }

@@ -137,13 +137,26 @@ describe('cart to order', () => {
     await settled(page);
     // the order opens with the default address, whichever it is now
     const book = await call(shop.server.url, 'User/getAddress', { token: storage.token });
-    const street: string = book.data.find((a: { selected: number }) => Number(a.selected) === 1).address;
+    const mine: { province: string; city: string; district: string; address: string } = book.data.find((a: { selected: number }) => Number(a.selected) === 1);
+    const street = mine.address;
     const row = page.getByRole('button', { name: street });
     await row.click();
     const choosing = page.locator('.address-modal.van-popup--bottom');
     await choosing.getByRole('button', { name: '地址编辑' }).click();
     const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
     const entry = managing.getByRole('listitem').filter({ hasText: street });
+    // the edit form loads province, city and district one after the other and shows the address's names
+    await entry.getByRole('button', { name: '编辑', exact: true }).click();
+    const edit = dialog(page, '地址编辑');
+    const chosen = (label: string) => edit.getByLabel(label).evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.text ?? '');
+    await expect.poll(() => chosen('区县')).toBe(mine.district);
+    expect([await chosen('省份'), await chosen('城市')]).toEqual([mine.province, mine.city]);
+    expect(await edit.getByLabel('详细地址').inputValue()).toBe(street);
+    expect(await edit.getByRole('button', { name: '保存地址' }).isDisabled()).toBe(false);
+    await expectNamed(page, 'edit form');
+    await edit.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => edit.isVisible()).toBe(false);
+    expect(app.sent('User/saveAddress')).toHaveLength(0);
     await entry.getByRole('button', { name: '删除' }).click();
     const ask = confirmPopup(page, '地址删除');
     await expect.poll(() => ask.textContent()).toContain('您确定要删除此地址么？');
@@ -216,6 +229,47 @@ describe('cart lines and coupons', () => {
     expect(app.sent('User/saveCoupon')[0].data).toEqual({ token: storage.token, coupon_id: 5 });
     await page.getByRole('button', { name: '优惠券规则' }).click();
     await expect.poll(() => confirmPopup(page, '优惠券使用说明').textContent()).toContain('使用优惠券的商品不可退款');
+    await app.close();
+  });
+});
+
+describe('address book', () => {
+  it('edits an address through the cascade and moves the default tag with the radio', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    const app = await openHome(storage);
+    const { page } = app;
+    await page.evaluate(() => (location.hash = '#/user'));
+    await page.waitForURL(/#\/user$/);
+    await settled(page);
+    await page.getByRole('button', { name: /^收货地址/ }).click();
+    const choosing = dialog(page, '地址列表').and(page.locator('.van-popup--bottom'));
+    await expect.poll(() => choosing.getByRole('button', { name: /李芳/ }).count()).toBe(1);
+    await choosing.getByRole('button', { name: '地址编辑' }).click();
+    const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
+    const row = managing.getByRole('listitem').filter({ hasText: '李芳' });
+    await row.getByRole('button', { name: '编辑', exact: true }).click();
+    const edit = dialog(page, '地址编辑');
+    await expect.poll(() => edit.getByLabel('区县').inputValue()).not.toBe('');
+    await edit.getByLabel('区县').selectOption({ label: '西城区' });
+    await edit.getByLabel('详细地址').fill('西单北大街100号');
+    await edit.getByRole('button', { name: '保存地址' }).click();
+    await expect.poll(() => edit.isVisible()).toBe(false);
+    const [saved] = app.sent('User/saveAddress');
+    expect(saved.data).toMatchObject({ consignee: '李芳', province: '北京市', city: '北京市', district: '西城区', address: '西单北大街100号', default: true });
+    expect(saved.data.address_id).not.toBe('');
+    // the list reloads with the edited address
+    await expect.poll(() => row.textContent()).toContain('北京市 北京市 西城区 西单北大街100号');
+
+    // the radio makes another address the default: the tag moves at once, the server is told
+    const other = managing.getByRole('listitem').filter({ hasText: '王建国' });
+    await other.getByRole('radio', { name: '默认地址' }).check();
+    await expect.poll(() => other.textContent()).toContain('[默认地址]');
+    expect(await managing.getByText('[默认地址]').count()).toBe(1);
+    await expect.poll(() => app.sent('User/saveDefault').length).toBe(1);
+    expect(Object.keys(app.sent('User/saveDefault')[0].data)).toEqual(['token', 'address_id']);
+    const book = await call(shop.server.url, 'User/getAddress', { token: storage.token });
+    const chosen = book.data.find((a: { consignee: string }) => a.consignee === '王建国');
+    expect(Number(chosen.selected)).toBe(1);
     await app.close();
   });
 });

@@ -149,7 +149,8 @@ describe('address book', () => {
     await flush();
     a.b.addressDefault(A);
     expect(a.b.activeAds).toBe('7');
-    expect(a.sent('User/saveDefault')).toEqual([{ address_id: 7, token: 'tok' }]);
+    expect(a.b.defaultRadio).toBe('7');
+    expect(Object.entries(a.sent('User/saveDefault')[0])).toEqual([['token', 'tok'], ['address_id', 7]]);
   });
 
   it('a new province clears the city and district; a new city clears the district', async () => {
@@ -183,6 +184,49 @@ describe('address book', () => {
       ['consignee', '王小明'], ['tel', '13812345678'], ['province', '北京'], ['city', '北京市'], ['district', '东城区'],
       ['address', '幸福路1号'], ['default', true], ['address_id', '7'], ['token', 'tok'],
     ]);
+  });
+
+  it.each([
+    { name: 'no district (district_id 0)', address: { ...A, district: '', district_id: 0 }, expected: { province: '2', city: '21', district: '' }, sent: { district: '' } },
+    { name: 'a city the region server no longer lists', address: { ...A, city_id: 99 }, expected: { province: '2', city: '', district: '' }, sent: null },
+  ])('the edit form clears an id its list does not hold: $name', async ({ address, expected, sent }) => {
+    const a = book('user');
+    a.b.addressEdit(address);
+    await flush();
+    await flush();
+    expect(a.b.form!.record).toMatchObject(expected);
+    expect(a.b.canSave()).toBe(sent !== null);
+    await a.b.submit();
+    if (sent) expect(a.sent('User/saveAddress')[0]).toMatchObject({ ...sent, city: '北京市' });
+    else expect(a.sent('User/saveAddress')).toEqual([]);
+  });
+
+  it('choosing 请选择 as province clears city and district without asking the region server', async () => {
+    const a = book('user');
+    a.b.addressAdd();
+    await flush();
+    await a.b.changeCity('2');
+    await a.b.changeDis('21');
+    a.b.setField('district', '211');
+    const asked = a.net.sent.length;
+    await a.b.changeCity('');
+    expect(a.b.form!.record).toMatchObject({ province: '', city: '', district: '' });
+    expect(a.b.form!).toMatchObject({ cityList: [], districtList: [] });
+    expect(a.net.sent.length).toBe(asked);
+  });
+
+  it('a second tap on 删除 while the first is asked sends one delete', async () => {
+    let answer!: (go: boolean) => void;
+    const a = book('user');
+    a.b.toAddress();
+    await flush();
+    a.ui.confirm.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    const first = a.b.addressDel(A);
+    await a.b.addressDel(A);
+    answer(true);
+    await first;
+    expect(a.sent('User/delAddress')).toHaveLength(1);
+    expect(a.ui.confirm).toHaveBeenCalledTimes(1);
   });
 
   it('a new address without district sends an empty district; success closes the form and reloads', async () => {

@@ -50,10 +50,8 @@ describe('the order request', () => {
     ]);
   });
 
-  it('leaves out the delivery times the answer did not have', () => {
-    const order = checked();
-    delete order.shipping_time;
-    delete order.shippingtime;
+  it.each([undefined, null])('leaves out the delivery times the answer had as %s', (none) => {
+    const order = { ...checked(), shipping_time: none, shippingtime: none } as unknown as OrderConfirm;
     const request = orderRequest('tok', order, 128);
     expect(request).not.toHaveProperty('first_ship_time');
     expect(request).not.toHaveProperty('shipping_time');
