@@ -1,8 +1,19 @@
 // Binds the route table to Vue Router: hash addresses, the fallback to the
 // start screen, the navigation overlay, the login guard, screen entry and leave,
-// and the direction of the page transition.
+// the direction of the page transition, and the back key, which closes an open
+// layer (popup, panel, modal page, dialog) before it goes back in the history.
 import { defineComponent, h, ref, type Component } from 'vue';
-import { createRouter, createWebHashHistory, isNavigationFailure, NavigationFailureType, type Router, type RouteRecordRaw } from 'vue-router';
+import { Capacitor } from '@capacitor/core';
+import {
+  createRouter,
+  createWebHashHistory,
+  isNavigationFailure,
+  NavigationFailureType,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router';
+import { closeTopLayer, dropScreenLayers, setShownScreen } from '../platform/backLayers';
 import type { SharedState } from './sharedState';
 import type { Ui } from '../platform/ui';
 import type { Navigation, RouteParams } from '../platform/navigation';
@@ -15,9 +26,21 @@ export const NAV_LOADING_TEXT = '加载中...';
 /** 'forward' slides the new screen in from the right, 'back' from the left. */
 export const transitionDirection = ref<'forward' | 'back'>('forward');
 
+/**
+ * Vant's icon glyphs are hidden from screen readers before the first screen
+ * draws one. Loaded beside the first screen's chunks, whose icon code it
+ * shares, so it adds nothing to the app's entry.
+ */
+let iconGlyphsHidden: Promise<void> | null = null;
+const hideIcons = () =>
+  (iconGlyphsHidden ??= import('../platform/icons')
+    .then((m) => m.hideIconGlyphs())
+    // should this chunk fail to load, screens still open, with their icon glyphs unhidden
+    .catch(() => undefined));
+
 function screenComponent(route: ScreenRoute, screens: ScreenRegistry): () => Promise<Component> {
   return async () => {
-    const [page, controller] = await Promise.all([route.page(), route.controller()]);
+    const [page, controller] = await Promise.all([route.page(), route.controller(), hideIcons()]);
     screens.define(route.name, controller, route.keep);
     return defineComponent({
       name: `screen-${route.name}`,
@@ -41,7 +64,30 @@ function params(raw: Record<string, string | string[]>): RouteParams {
   return out;
 }
 
+/**
+ * Notes each move through the history itself (the browser's back and forward
+ * buttons, history.back()), which the router's guards cannot tell from a push.
+ */
+function watchHistoryMoves(history: RouterHistory): { takeBack(): boolean } {
+  let back = false;
+  const listen = history.listen.bind(history);
+  history.listen = (callback) =>
+    listen((to, from, info) => {
+      back = info.delta < 0;
+      callback(to, from, info);
+    });
+  return {
+    /** whether the navigation now starting is a move back; asks once */
+    takeBack() {
+      const was = back;
+      back = false;
+      return was;
+    },
+  };
+}
+
 export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegistry, history = createWebHashHistory()): Router {
+  const moves = watchHistoryMoves(history);
   const records: RouteRecordRaw[] = routes.map((r) => ({
     name: r.name,
     path: r.path,
@@ -53,6 +99,9 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
   const router = createRouter({ history, routes: records });
 
   router.beforeEach((to, from) => {
+    // back with a layer open closes the layer and stays; the router puts the
+    // address back where it was
+    if (moves.takeBack() && closeTopLayer()) return false;
     void ui.showLoading({ text: NAV_LOADING_TEXT, backdrop: true });
     return loginGuard(shared, to, from) === 'login' ? { name: 'login' } : true;
   });
@@ -70,11 +119,38 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
     const position = typeof window !== 'undefined' ? Number(window.history.state?.position ?? 0) : 0;
     transitionDirection.value = position < lastPosition ? 'back' : 'forward';
     lastPosition = position;
-    if (typeof from.name === 'string') screens.leave(from.name);
-    if (typeof to.name === 'string') screens.enter(to.name, params(to.params));
+    if (typeof from.name === 'string') {
+      screens.leave(from.name);
+      if (!from.meta.keep && from.name !== to.name) dropScreenLayers(from.name);
+    }
+    if (typeof to.name === 'string') {
+      setShownScreen(to.name);
+      screens.enter(to.name, params(to.params));
+    }
   });
 
+  listenBackKey(router);
   return router;
+}
+
+/**
+ * The phone's back key, where the native shell reports it (Capacitor's App
+ * plugin, looked up by name so that the browser build carries none of it): an
+ * open layer closes first, then the history goes back, and on the first
+ * screen the app leaves as the phone's own back key would.
+ */
+function listenBackKey(router: Router): void {
+  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('App')) return;
+  void import('../platform/backKey').then(({ nativeBackKey }) =>
+    nativeBackKey().onBack(() => {
+      if (closeTopLayer()) return 'handled';
+      if (window.history.state?.back != null) {
+        router.back();
+        return 'handled';
+      }
+      return 'exit';
+    }),
+  );
 }
 
 export function routerNavigation(router: Router): Navigation {

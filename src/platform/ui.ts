@@ -2,8 +2,11 @@
 // them. The reactive state here is drawn by UiHost.vue. Toasts are kept apart
 // from the loading overlay on purpose: a toast shown just before a navigation
 // stays for its whole duration while the navigation overlay comes and goes.
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { OverlayProps } from 'vant';
+import { openBackLayer } from './backLayers';
+
+export { openBackLayer, useBackLayer } from './backLayers';
 
 export type ToastPosition = 'top' | 'middle';
 
@@ -39,24 +42,49 @@ export interface Ui {
   hideLoading(): void;
 }
 
-/** A modal page or panel: prepared once, shown and hidden, never destroyed. */
+/**
+ * A modal page or panel: prepared once, shown and hidden, never destroyed.
+ * While shown it is an open layer, so the back key hides it before it leaves
+ * the screen.
+ */
 export interface Modal {
   shown: boolean;
   show(): void;
   hide(): void;
 }
 
-export function createModal(): Modal {
-  const modal: Modal = reactive({
-    shown: false,
+/** `onBack` is what the back key does to the shown modal: hide() unless given. */
+export function createModal(onBack?: () => void): Modal {
+  const open = ref(false);
+  let release: (() => void) | null = null;
+  const set = (value: boolean) => {
+    if (value === open.value) return;
+    open.value = value;
+    if (value) {
+      release = openBackLayer(() => {
+        release = null;
+        if (onBack) onBack();
+        if (open.value) set(false);
+      });
+    } else {
+      release?.();
+      release = null;
+    }
+  };
+  return {
+    get shown() {
+      return open.value;
+    },
+    set shown(value: boolean) {
+      set(value);
+    },
     show() {
-      modal.shown = true;
+      set(true);
     },
     hide() {
-      modal.shown = false;
+      set(false);
     },
-  });
-  return modal;
+  };
 }
 
 export interface ToastItem {
@@ -95,6 +123,7 @@ export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTi
     dialogs: [],
   });
   let nextId = 1;
+  const releases = new Map<number, () => void>();
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
 
   const lines = (message: string | string[]) => (Array.isArray(message) ? message : [message]);
@@ -110,8 +139,11 @@ export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTi
     },
     confirm(options) {
       return new Promise<boolean>((resolve) => {
+        const id = nextId++;
+        // the back key answers "取消"
+        releases.set(id, openBackLayer(() => answer(id, false), { global: true }));
         state.dialogs.push({
-          id: nextId++,
+          id,
           kind: 'confirm',
           title: options.title,
           lines: lines(options.message),
@@ -123,8 +155,10 @@ export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTi
     },
     alert(options) {
       return new Promise<void>((resolve) => {
+        const id = nextId++;
+        releases.set(id, openBackLayer(() => answer(id, true), { global: true }));
         state.dialogs.push({
-          id: nextId++,
+          id,
           kind: 'alert',
           title: options.title,
           lines: lines(options.message),
@@ -159,6 +193,8 @@ export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTi
   function answer(id: number, value: boolean): void {
     const i = state.dialogs.findIndex((d) => d.id === id);
     if (i < 0) return;
+    releases.get(id)?.();
+    releases.delete(id);
     const [dialog] = state.dialogs.splice(i, 1);
     dialog.resolve(value);
   }

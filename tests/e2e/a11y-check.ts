@@ -1,9 +1,19 @@
 // What screen readers (and the tests outside this repo) rely on, checked on
-// whatever the page shows now: tappable things carry a name, pictures an alt
-// text, form fields a label. Every screen's e2e file calls expectNamed on its
-// screens and open popups.
+// whatever the page shows now:
+// - tappable things carry a name, pictures an alt text, form fields a label;
+// - a control's name, as Chromium computes it for screen readers, is its
+//   visible text or its aria-label, holds no icon-font character, and an
+//   aria-label contains the words and figures the control shows (a shown
+//   symbol such as "−" stands for its aria-label);
+// - axe-core finds nothing serious or critical, apart from the two rules the
+//   host page breaks by design (zoom disabled, empty title).
+// Every screen's e2e file calls expectNamed (or its other name,
+// expectAccessible) on its screens and open popups.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { AxeResults, RunOptions } from 'axe-core';
 
 /** Controls and pictures on the current screen (and open popups) that lack their name. */
 export function unnamed(page: Page) {
@@ -17,7 +27,8 @@ export function unnamed(page: Page) {
       if (label?.trim()) return label.trim();
       const by = el.getAttribute('aria-labelledby');
       if (by) return by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim();
-      const text = (el as HTMLElement).innerText?.trim();
+      // a tile far out of sight (content-visibility: auto) has no innerText yet
+      const text = (el as HTMLElement).innerText?.trim() || el.textContent?.trim();
       if (text) return text;
       return [...el.querySelectorAll('img')].map((img) => img.alt).join(' ').trim();
     };
@@ -38,7 +49,151 @@ export function unnamed(page: Page) {
   });
 }
 
-/** Fails with the list of problems when anything on the page lacks its name. */
-export async function expectNamed(page: Page, where: string): Promise<void> {
-  expect(await unnamed(page), where).toEqual([]);
+const PROBE = 'data-name-probe';
+const CONTROLS = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"]';
+
+interface ControlFacts {
+  probe: string;
+  label: string;
+  labelledBy: string;
+  text: string;
+  alts: string;
+  html: string;
 }
+
+interface DomNode {
+  backendNodeId: number;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+  contentDocument?: DomNode;
+}
+
+interface AxNode {
+  ignored: boolean;
+  name?: { value?: unknown };
+  backendDOMNodeId?: number;
+}
+
+/** White space does not change what is read out; it is left out of the comparison. */
+const squash = (s: string) => s.replace(/\s+/gu, '');
+const PRIVATE_USE = /[\uE000-\uF8FF]/u;
+/** The letters and digits of a text: a shown "−" or "×" is a symbol, standing for the aria-label, not text it must repeat. */
+const words = (s: string) => s.replace(/[^\p{L}\p{N}]+/gu, '');
+/** Quotes a name with its icon-font characters written out, since they print as nothing. */
+const quote = (s: string) => JSON.stringify(s).replace(/[\uE000-\uF8FF]/gu, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+
+/**
+ * Controls whose accessible name (computed by Chromium, as a screen reader
+ * gets it) holds a private-use character, is not their visible text or
+ * aria-label, or leaves out the text the control shows beside its aria-label.
+ */
+export async function misnamed(page: Page): Promise<string[]> {
+  const controls: ControlFacts[] = await page.evaluate(
+    ([probe, selector]) => {
+      const out: ControlFacts[] = [];
+      let n = 0;
+      for (const el of document.querySelectorAll(selector)) {
+        const r = el.getBoundingClientRect();
+        if (!(r.width > 0 && r.height > 0) || getComputedStyle(el).visibility === 'hidden') continue;
+        if (el.closest('[aria-hidden="true"], [inert]')) continue;
+        const id = String(n++);
+        el.setAttribute(probe, id);
+        const by = el.getAttribute('aria-labelledby');
+        out.push({
+          probe: id,
+          label: el.getAttribute('aria-label')?.trim() ?? '',
+          labelledBy: by ? by.split(/\s+/).map((ref) => document.getElementById(ref)?.textContent ?? '').join(' ') : '',
+          text: (el as HTMLElement).innerText?.trim() ? (el as HTMLElement).innerText : (el.textContent ?? ''),
+          alts: [...el.querySelectorAll('img')].map((img) => img.alt).join(' '),
+          html: el.outerHTML.slice(0, 160),
+        });
+      }
+      return out;
+    },
+    [PROBE, CONTROLS] as const,
+  );
+  if (controls.length === 0) return [];
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const probeOf = new Map<number, string>();
+    const walk = (node: DomNode) => {
+      const attrs = node.attributes ?? [];
+      const at = attrs.indexOf(PROBE);
+      if (at >= 0 && at % 2 === 0) probeOf.set(node.backendNodeId, attrs[at + 1]);
+      for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) walk(child);
+      if (node.contentDocument) walk(node.contentDocument);
+    };
+    walk(root);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const nameOf = new Map<string, string>();
+    for (const node of nodes) {
+      const probe = node.backendDOMNodeId === undefined ? undefined : probeOf.get(node.backendDOMNodeId);
+      if (probe !== undefined && !node.ignored) nameOf.set(probe, String(node.name?.value ?? ''));
+    }
+    const problems: string[] = [];
+    for (const c of controls) {
+      const name = nameOf.get(c.probe);
+      if (name === undefined) continue; // not in the accessibility tree
+      const shown = c.text.trim() ? c.text : c.alts;
+      const expected = c.label || c.labelledBy.trim() || shown;
+      if (PRIVATE_USE.test(name)) problems.push(`name holds an icon glyph: ${quote(name)} ${c.html}`);
+      else if (squash(name) !== squash(expected)) problems.push(`name ${quote(name)} is not ${quote(expected.trim())}: ${c.html}`);
+      else if (c.label && words(c.text) && !words(name).includes(words(c.text))) {
+        problems.push(`name ${quote(name)} leaves out the shown text ${quote(c.text.trim())}: ${c.html}`);
+      }
+    }
+    return problems;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.evaluate((probe) => document.querySelectorAll(`[${probe}]`).forEach((el) => el.removeAttribute(probe)), PROBE).catch(() => undefined);
+  }
+}
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The host page asks for these by design: zoom disabled and an empty title. */
+const BY_DESIGN = ['meta-viewport', 'meta-viewport-large', 'document-title'];
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** axe-core's violations of at least serious impact (or of the impacts named) on the page as it stands. */
+export async function axeViolations(page: Page, impacts: string[] = ['serious', 'critical']): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const options: RunOptions = {
+    resultTypes: ['violations'],
+    rules: {
+      ...Object.fromEntries(BY_DESIGN.map((id) => [id, { enabled: false }])),
+      // off by default in axe; the visible count of the 菜篮 button is what it checks
+      'label-content-name-mismatch': { enabled: true },
+    },
+  };
+  const violations = await page.evaluate(async (opts) => {
+    // the global that axe-core's script has just set, which the page's types do not know
+    const axe = (window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } }).axe;
+    const result = await axe.run(document, opts);
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 140)}`),
+    }));
+  }, options);
+  return violations.filter((v) => impacts.includes(v.impact));
+}
+
+/** Fails with the list of problems when anything on the page lacks its name or axe finds a serious fault. */
+export async function expectNamed(page: Page, where: string): Promise<void> {
+  const problems = [...(await unnamed(page)), ...(await misnamed(page))];
+  for (const v of await axeViolations(page)) problems.push(`axe ${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.slice(0, 8).join('\n    ')}`);
+  expect(problems, where).toEqual([]);
+}
+
+/** The same check, by the name that says it does more than names. */
+export const expectAccessible = expectNamed;

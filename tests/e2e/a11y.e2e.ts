@@ -1,37 +1,236 @@
-// The first screens, checked with the shared check of a11y-check.ts.
+// The first screens and their popups under the shared check of a11y-check.ts
+// (names, icon glyphs, axe-core), the landmarks and the theme that the check
+// alone does not pin, and the back key that closes a popup before it leaves
+// the screen.
 import { describe, expect, it } from 'vitest';
-import { unnamed } from './a11y-check';
+import type { Page } from 'playwright-core';
+import { axeViolations, expectAccessible, misnamed } from './a11y-check';
 import { loggedInStorage, openApp, settled, useShop } from './harness';
 
 const shop = useShop();
 
-describe('accessible names', () => {
-  it('holds on the start, home, list, preview and box screens, with the side menu and basket open', async () => {
+async function visit(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash);
+  await page.waitForURL(new RegExp(`#${hash.replace(/[/]/g, '\\/')}$`));
+  await settled(page);
+}
+
+/** Waits until Vant's popups and dialogs have finished sliding or fading in or out. */
+const still = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running') && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
+
+const landmarks = (page: Page) =>
+  page.evaluate(() => {
+    // what Chromium exposes as page landmarks, counted per role
+    const count: Record<string, number> = {};
+    const roles: Record<string, string> = { HEADER: 'banner', FOOTER: 'contentinfo', MAIN: 'main' };
+    for (const el of document.querySelectorAll('header, footer, main, [role="banner"], [role="contentinfo"], [role="main"]')) {
+      if (!(el as HTMLElement).offsetParent && getComputedStyle(el).position !== 'fixed') continue;
+      const sectioned = el.tagName !== 'MAIN' && !el.hasAttribute('role') && el.parentElement?.closest('article, aside, main, nav, section');
+      const role = el.getAttribute('role') ?? roles[el.tagName];
+      if (sectioned || role === 'none' || role === 'presentation') continue;
+      count[role] = (count[role] ?? 0) + 1;
+    }
+    return count;
+  });
+
+describe('accessibility of the first screens', () => {
+  it('holds on the start, home, list, preview and box screens and their popups', async () => {
     const app = await openApp(shop.browser, shop.server.url, { storage: await loggedInStorage(shop.server.url) });
     const { page } = app;
-    const visit = async (hash: string) => {
-      await page.evaluate((h) => (location.hash = h), hash);
-      await page.waitForURL(new RegExp(`#${hash.replace(/[/]/g, '\\/')}$`));
-      await settled(page);
-      await page.waitForTimeout(300);
-      expect(await unnamed(page), hash).toEqual([]);
-    };
+    const failed: string[] = [];
+    page.on('response', (r) => void (r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`)));
+
     await page.waitForURL(/#\/starter$/);
-    await visit('/starter');
-    await visit('/index');
-    await page.getByRole('button', { name: '菜单' }).first().click();
-    await page.getByRole('dialog', { name: '侧边菜单' }).or(page.locator('[aria-label="侧边菜单"]')).first().waitFor();
-    expect(await unnamed(page), 'side menu').toEqual([]);
-    await page.keyboard.press('Escape');
-    await visit('/announce');
-    await visit('/list/11');
-    await page.locator('.app-nav').getByRole('button').filter({ has: page.locator('img') }).first().click();
-    await page.waitForURL(/#\/case\//);
     await settled(page);
-    await page.getByRole('region', { name: '蔬菜列表' }).or(page.locator('[aria-label="蔬菜列表"]')).first().getByRole('button').first().click();
+    await page.locator('.starter__slide').first().waitFor();
+    await expectAccessible(page, 'start screen');
+    // the page names its icon, so no browser asks for a /favicon.ico that is not there
+    const icon = new URL((await page.locator('link[rel="icon"]').getAttribute('href'))!, page.url()).href;
+    const iconAnswer = await page.request.get(icon);
+    expect([iconAnswer.status(), iconAnswer.headers()['content-type']]).toEqual([200, expect.stringMatching(/^image\//)]);
+
+    await visit(page, '/index');
+    await page.locator('.home__goods').first().waitFor();
+    await expectAccessible(page, 'home screen');
+    expect(await landmarks(page), 'home landmarks').toEqual({ banner: 1, main: 1, contentinfo: 1 });
+    // the picture the first paint waits for is not held back
+    expect(await page.locator('button.home__pic > img').evaluateAll((imgs) => imgs.filter((i) => i.getBoundingClientRect().top < innerHeight && (i as HTMLImageElement).loading === 'lazy').length)).toBe(0);
+
+    await page.getByRole('button', { name: '菜单' }).click();
+    await still(page);
+    await expectAccessible(page, 'side menu');
+    await page.locator('.van-overlay').first().click({ position: { x: 370, y: 400 } });
+    await still(page);
+
+    await page.locator('.home__pic--middle').first().click();
+    const article = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '关闭' }) });
+    await article.waitFor();
+    await still(page);
+    await expectAccessible(page, 'article modal');
+    expect(await landmarks(page), 'the article\'s bar is no page banner').toEqual({ banner: 1, main: 1, contentinfo: 1 });
+    await article.getByRole('button', { name: '关闭' }).click();
+    await still(page);
+
+    await visit(page, '/announce');
+    await page.getByLabel('蔬菜列表').locator('li').first().waitFor();
+    await expectAccessible(page, 'weekly preview');
+    const panel = page.getByRole('tabpanel');
+    expect(await panel.getAttribute('aria-labelledby')).toBe(await page.getByRole('tab', { name: '全部' }).getAttribute('id'));
+    await page.getByRole('tab', { name: '新增菜品' }).click();
+    expect(await panel.getAttribute('aria-labelledby')).toBe(await page.getByRole('tab', { name: '新增菜品' }).getAttribute('id'));
+    await expectAccessible(page, 'weekly preview, new vegetables');
+
+    await visit(page, '/list/11');
+    await page.locator('.plist__entry').first().waitFor();
+    await expectAccessible(page, 'box list');
+
+    await page.getByRole('button', { name: '5斤自选菜箱', exact: true }).click();
+    await page.waitForURL(/#\/case\/12$/);
+    await settled(page);
+    const grid = page.getByRole('region', { name: '蔬菜列表' });
+    await grid.getByRole('button').first().waitFor();
+    await expectAccessible(page, 'box builder');
+    for (let i = 0; i < 3; i++) await grid.getByRole('button').nth(i).click();
+    // the count the button shows is part of its name
+    await page.getByRole('button', { name: '菜篮 3', exact: true }).waitFor();
+    await expectAccessible(page, 'box builder with chosen tiles');
+
+    await page.getByRole('button', { name: '菜篮 3', exact: true }).click();
+    const basket = page.getByRole('dialog', { name: '菜箱详情' });
+    await basket.waitFor();
+    await still(page);
+    await expectAccessible(page, 'basket modal');
+    expect(await landmarks(page), 'basket modal bars are no page landmarks').toEqual({ banner: 1, main: 1, contentinfo: 1 });
+    await basket.getByRole('button', { name: '确定' }).click();
+    await still(page);
+
+    await page.getByRole('button', { name: '提交订单' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: '还能添加更多蔬菜' });
+    await question.waitFor();
+    await still(page);
+    await expectAccessible(page, 'under-weight question');
+    // the dialog's confirm button wears the shop's green, not Vant's blue
+    const [confirmColour, brand] = await question.getByRole('button', { name: '确定' }).evaluate((b) => [
+      getComputedStyle(b).color,
+      getComputedStyle(document.body).getPropertyValue('--ov-brand').trim(),
+    ]);
+    expect(confirmColour).toBe(`rgb(${[1, 3, 5].map((i) => parseInt(brand.slice(i, i + 2), 16)).join(', ')})`);
+    await question.getByRole('button', { name: '取消' }).click();
+
+    expect(failed).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('the check itself', () => {
+  it('catches an icon glyph in a name, a count left out of an aria-label, and a list that is no list', async () => {
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/index' });
+    const { page } = app;
+    await settled(page);
+    await page.locator('.home .van-icon').first().waitFor();
+    await page.evaluate(() => {
+      const fixture = document.createElement('div');
+      fixture.id = 'fixture';
+      fixture.innerHTML = `
+        <button type="button"><i class="van-icon van-icon-star-o"></i>一键推荐</button>
+        <button type="button" aria-label="菜篮"><span>3</span></button>
+        <button type="button"><img src="./img/favicon.svg" alt="501">菠菜</button>
+        <ul role="tabpanel"><li>菠菜</li></ul>`;
+      document.querySelector('main')!.prepend(fixture);
+    });
+    const names = await misnamed(page);
+    expect(names).toEqual([
+      expect.stringMatching(/^name holds an icon glyph: "\\u[0-9a-f]{4} ?一键推荐"/i),
+      expect.stringMatching(/^name "菜篮" leaves out the shown text "3"/),
+      expect.stringMatching(/^name "501 ?菠菜" is not "菠菜"/),
+    ]);
+    expect((await axeViolations(page)).map((v) => v.id)).toEqual(expect.arrayContaining(['listitem', 'label-content-name-mismatch']));
+    await app.close();
+  });
+});
+
+describe('back key', () => {
+  it('closes the side menu first, and leaves the screen only then', async () => {
+    const app = await openApp(shop.browser, shop.server.url, {});
+    const { page } = app;
+    await page.waitForURL(/#\/starter$/);
+    await settled(page);
+    await page.getByRole('button', { name: '首页', exact: true }).click();
+    await page.waitForURL(/#\/index$/);
+    await settled(page);
+    const menu = page.locator('.side-menu');
+    await page.getByRole('button', { name: '菜单' }).click();
+    await menu.waitFor();
+    await page.goBack();
+    await menu.waitFor({ state: 'hidden' });
+    // the router puts the address back: still the home screen
+    await page.waitForURL(/#\/index$/);
+    expect(await page.locator('.home').isVisible()).toBe(true);
+    await page.goBack();
+    await page.waitForURL(/#\/starter$/);
+    await app.close();
+  });
+
+  it('closes the basket modal and answers the under-weight question "取消" before it leaves the box builder', async () => {
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/list/11', storage: await loggedInStorage(shop.server.url) });
+    const { page } = app;
+    await page.getByRole('button', { name: '5斤自选菜箱', exact: true }).click();
+    await page.waitForURL(/#\/case\/12$/);
+    const grid = page.getByRole('region', { name: '蔬菜列表' });
+    await grid.getByRole('button').first().click();
     await page.getByRole('button', { name: /^菜篮/ }).click();
-    await page.waitForTimeout(400);
-    expect(await unnamed(page), 'box builder with the basket open').toEqual([]);
+    const basket = page.getByRole('dialog', { name: '菜箱详情' });
+    await basket.waitFor();
+    await page.goBack();
+    await basket.waitFor({ state: 'hidden' });
+    await page.waitForURL(/#\/case\/12$/);
+
+    await page.getByRole('button', { name: '提交订单' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: '还能添加更多蔬菜' });
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: 'hidden' });
+    await page.waitForURL(/#\/case\/12$/);
+    expect(app.sent('Cart/add')).toHaveLength(0);
+
+    await page.goBack();
+    await page.waitForURL(/#\/list\/11$/);
+    await app.close();
+  });
+});
+
+describe('back key over nested layers', () => {
+  it('closes the vegetable info modal, then the plan page over it, and only then leaves the card', async () => {
+    const app = await openApp(shop.browser, shop.server.url, { storage: await loggedInStorage(shop.server.url) });
+    const { page } = app;
+    await page.waitForURL(/#\/starter$/);
+    await settled(page);
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.locator('.side-menu').getByRole('button', { name: '会员卡', exact: true }).click();
+    await page.waitForURL(/#\/user-card-list$/);
+    await page.getByRole('button', { name: 'Verdanel标准会员卡' }).click();
+    await page.waitForURL(/#\/user-card-list\/user-card-detail\/\d+$/);
+    await settled(page);
+    await page.getByRole('button', { name: '编辑' }).click();
+    await page.locator('.card-detail__rows').getByRole('button', { name: /^配送方案/ }).click();
+    const plan = page.getByRole('dialog', { name: '用户方案' });
+    const grid = plan.getByRole('region', { name: '蔬菜列表' });
+    await grid.getByRole('button', { name: '菜品信息' }).first().click();
+    const info = page.getByRole('dialog', { name: '菜品信息' });
+    await info.getByRole('button', { name: /^加入篮子/ }).waitFor();
+    await still(page);
+    await expectAccessible(page, 'vegetable info modal');
+
+    await page.goBack();
+    await info.waitFor({ state: 'hidden' });
+    await page.waitForURL(/user-card-detail\/\d+$/);
+    expect(await plan.isVisible()).toBe(true);
+    await page.goBack();
+    await plan.waitFor({ state: 'hidden' });
+    await page.waitForURL(/user-card-detail\/\d+$/);
+    await page.goBack();
+    await page.waitForURL(/#\/user-card-list$/);
     await app.close();
   });
 });
