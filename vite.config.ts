@@ -64,6 +64,9 @@ function noOutsideLinks(): Plugin {
 
 export default defineConfig({
   base: './',
+  // Every component here and in Vant is written with setup functions: Vue's
+  // options API (data, methods, mixins…) would be start-up weight for nothing.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [vue(), vantIconFont(), noOutsideLinks(), appPictures()],
   build: {
     target: 'es2020',

@@ -1,15 +1,15 @@
 import { createApp } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import './theme.css';
 import App from './App.vue';
 import { startApp } from './app/start';
 import { setInstance } from './app/instance';
 import { browserStorage, nativeStorage } from './platform/storage';
 import { createBridge } from './platform/bridge';
+import { isNativeShell } from './platform/native';
 
 async function main(): Promise<void> {
   const [storage, bridge] = await Promise.all([
-    Capacitor.isNativePlatform() ? nativeStorage() : Promise.resolve(browserStorage()),
+    isNativeShell() ? nativeStorage() : Promise.resolve(browserStorage()),
     createBridge(),
   ]);
   const started = startApp({ storage, bridge });

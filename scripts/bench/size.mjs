@@ -1,6 +1,6 @@
 // What a cheap phone has to load before each first screen shows: the entry
-// chunk with everything it imports statically, plus the screen's own lazy
-// chunks, gzipped.
+// chunk and the app it loads at once, with everything they import statically,
+// plus the screen's own lazy chunks, gzipped.
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -19,16 +19,23 @@ export async function run() {
   const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
   const gz = (file) => gzipSync(readFileSync(`dist/${file}`)).length;
   const weigh = (keys) => {
-    let bytes = 0;
+    // a style sheet that two chunks list loads once
+    const files = new Set();
     for (const k of keys) {
       const m = manifest[k];
-      bytes += gz(m.file);
-      for (const css of m.css ?? []) bytes += gz(css);
+      files.add(m.file);
+      for (const css of m.css ?? []) files.add(css);
     }
+    let bytes = 0;
+    for (const f of files) bytes += gz(f);
     return Math.round(bytes / 102.4) / 10;
   };
+  // the shell: the entry and the app it loads at once (src/main.ts, imported
+  // dynamically so that the first requests go out before it evaluates)
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
   const entry = closure(manifest, entryKey);
+  const appKey = Object.keys(manifest).find((k) => k.endsWith('src/main.ts'));
+  if (appKey) closure(manifest, appKey, entry);
   const screen = (page) => {
     const key = Object.keys(manifest).find((k) => k.endsWith(page));
     return key ? weigh(new Set([...entry, ...closure(manifest, key)])) : NaN;

@@ -11,6 +11,7 @@ import { fetchHttp, type Http } from '../platform/http';
 import type { Outcome } from '../services/reply';
 import { dataBody } from '../services/wire';
 import { joinUrl, settings } from './settings';
+import { isNativeShell } from '../platform/native';
 
 interface Early {
   /** the token the login check was sent with */
@@ -32,11 +33,6 @@ function storedToken(): string | null {
   } catch {
     return null;
   }
-}
-
-function isNativeShell(): boolean {
-  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return Boolean(cap?.isNativePlatform?.());
 }
 
 /** Asks for a picture now, so that the <img> that shows it later is served from the cache. */

@@ -3,7 +3,7 @@
 // the direction of the page transition, and the back key, which closes an open
 // layer (popup, panel, modal page, dialog) before it goes back in the history.
 import { defineComponent, h, ref, type Component } from 'vue';
-import { Capacitor } from '@capacitor/core';
+import { hasNativePlugin } from '../platform/native';
 import {
   createRouter,
   createWebHashHistory,
@@ -140,7 +140,7 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
  * screen the app leaves as the phone's own back key would.
  */
 function listenBackKey(router: Router): void {
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('App')) return;
+  if (!hasNativePlugin('App')) return;
   void import('../platform/backKey').then(({ nativeBackKey }) =>
     nativeBackKey().onBack(() => {
       if (closeTopLayer()) return 'handled';

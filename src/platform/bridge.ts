@@ -1,7 +1,7 @@
 // The phone's own services. Each is null where the phone has none, so callers
 // skip what is missing. In a plain browser there is no keyboard or status bar
 // service; the telephone is reached through a tel: link.
-import { Capacitor } from '@capacitor/core';
+import { hasNativePlugin, isNativeShell } from './native';
 import type { CameraService } from './camera';
 import type { PaymentService } from './payment';
 import { settings } from '../app/settings';
@@ -92,17 +92,17 @@ export function openTel(tel: string): void {
 }
 
 export async function createBridge(): Promise<PhoneBridge> {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell();
   let keyboard: KeyboardService | null = null;
   let statusBar: StatusBarService | null = null;
-  if (native && Capacitor.isPluginAvailable('Keyboard')) {
+  if (hasNativePlugin('Keyboard')) {
     const { Keyboard } = await import('@capacitor/keyboard');
     keyboard = {
       hideAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }),
       disableScroll: () => Keyboard.setScroll({ isDisabled: true }),
     };
   }
-  if (native && Capacitor.isPluginAvailable('StatusBar')) {
+  if (hasNativePlugin('StatusBar')) {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     statusBar = { styleDefault: () => StatusBar.setStyle({ style: Style.Default }) };
   }
@@ -110,7 +110,7 @@ export async function createBridge(): Promise<PhoneBridge> {
     keyboard,
     statusBar,
     dial: openTel,
-    camera: lazyCamera(native && Capacitor.isPluginAvailable('Camera')),
+    camera: lazyCamera(hasNativePlugin('Camera')),
     pay: lazyPayment(),
     share: lazyShare(native),
     onReady(callback) {
