@@ -6,9 +6,6 @@ import type { Controller } from './context';
 
 type Loader<T> = () => Promise<{ default: T }>;
 
-// Screens still being built load templates/public/PlaceholderPage.vue (their
-// header bar and title) in place of their own page until it is written.
-
 export interface ScreenRoute {
   name: string;
   path: string;

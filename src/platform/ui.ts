@@ -1,5 +1,5 @@
 // Toasts, popups, the loading overlay and modal pages, as the controllers see
-// them. The reactive state here is drawn by UiHost.vue. Toasts are kept apart
+// them. The reactive state here is drawn by ui-host.vue. Toasts are kept apart
 // from the loading overlay on purpose: a toast shown just before a navigation
 // stays for its whole duration while the navigation overlay comes and goes.
 import { reactive, ref } from 'vue';
