@@ -79,6 +79,8 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
     entered() {
       const mine = ++entry;
       model.sending = false;
+      // no balance from an earlier entry passes for this one's
+      model.user_money = '';
       model.depositModal.hide();
       model.PAY = { money: 100, pay_id: 2, token: shared.token };
       void api.login.isLogin({ token: shared.token }).then((outcome) => {

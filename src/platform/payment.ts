@@ -53,12 +53,12 @@ export const SANDBOX_OFF = '沙箱未开启';
 // ---- native shell ----
 
 /** The shell's Alipay plugin, as far as the app relies on it. */
-interface NativeAlipay {
+export interface NativeAlipay {
   pay(request: AlipayRequest): Promise<{ resultStatus?: unknown; memo?: unknown }>;
 }
 
 /** The shell's WeChat Pay plugin: resolves on success, rejects with the reason. */
-interface NativeWechatPay {
+export interface NativeWechatPay {
   pay(request: WechatPayRequest): Promise<unknown>;
 }
 
@@ -73,7 +73,7 @@ function reasonOf(error: unknown, fallback: string): string {
   return fallback;
 }
 
-function nativeAlipay(plugin: NativeAlipay) {
+export function nativeAlipay(plugin: NativeAlipay) {
   return async (request: AlipayRequest): Promise<AlipayOutcome> => {
     try {
       const result = await plugin.pay(request);
@@ -85,7 +85,7 @@ function nativeAlipay(plugin: NativeAlipay) {
   };
 }
 
-function nativeWechat(plugin: NativeWechatPay) {
+export function nativeWechat(plugin: NativeWechatPay) {
   return async (request: WechatPayRequest): Promise<WechatPayOutcome> => {
     try {
       await plugin.pay(request);

@@ -69,11 +69,13 @@ async function openFromMenu(storage: Record<string, string>, entry: '订单' | '
   return app;
 }
 
-/** Chooses a method and taps "支付", answering the confirm popup with "确定". */
-async function payWith(page: Page, method: string) {
+/** Chooses a method and taps "支付", answering the confirm popup with "确定" (after a naming check when `where` is given). */
+async function payWith(page: Page, method: string, where?: string) {
   await page.getByRole('radio', { name: method }).click();
   await page.getByRole('button', { name: '支付', exact: true }).click();
   const ask = confirmPopup(page, '确认支付68.00元');
+  await ask.waitFor();
+  if (where) await expectNamed(page, where);
   await ask.getByRole('button', { name: '确定' }).click();
 }
 
@@ -90,7 +92,7 @@ describe('paying an order', () => {
 
     // WeChat Pay chosen and then the balance again: the balance pays
     await page.getByRole('radio', { name: '微信支付' }).click();
-    await payWith(page, '余额支付');
+    await payWith(page, '余额支付', 'payment confirm');
     await page.waitForURL(new RegExp(`#/order-list/order-detail/${id}$`));
     await settled(page);
     expect(await serverOrder(storage.token, id)).toMatchObject({ pay_status: 1, pay_type: '余额支付' });
@@ -254,6 +256,8 @@ describe('order detail and order list', () => {
 
     await box.getByRole('button', { name: '取消订单' }).click();
     const ask = confirmPopup(page, '您确定想要取消此订单么?');
+    await ask.waitFor();
+    await expectNamed(page, 'cancel confirm');
     await ask.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => box.getByRole('button', { name: '删除订单' }).count()).toBe(1);
     expect(await box.textContent()).toContain('已取消');
@@ -269,7 +273,7 @@ describe('order detail and order list', () => {
 });
 
 describe('balance', () => {
-  it('tops up by WeChat Pay through the sandbox; the balance shown stays until the next entry', async () => {
+  it('tops up by WeChat Pay and by Alipay through the sandbox; the balance shown stays until the next entry', async () => {
     const storage = await newCustomer();
     const app = await openFromMenu(storage, '余额', /#\/user-remain$/);
     const { page } = app;
@@ -279,6 +283,7 @@ describe('balance', () => {
     await page.getByRole('button', { name: '充值活动介绍' }).click();
     const offers = confirmPopup(page, '活动1 充值3000送400');
     expect(await offers.textContent()).toContain('活动截止至2016年12月31日');
+    await expectNamed(page, 'offers alert');
     await offers.getByRole('button', { name: '确定' }).click();
 
     await page.getByRole('button', { name: '充值', exact: true }).click();
@@ -305,7 +310,36 @@ describe('balance', () => {
     await expect.poll(() => modal.isVisible()).toBe(false);
     expect(await balance(storage.token)).toBe('120.00');
     expect(await page.getByText('0.00', { exact: true }).count()).toBe(1);
-    expect(app.sent('User/recharge').map((r) => r.data)).toEqual([{ money: '120', pay_id: 3, token: storage.token }]);
+
+    // within the same entry the modal keeps what was typed and chosen; now Alipay: it closes without a message
+    await expect.poll(() => page.getByText('成功', { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: '充值', exact: true }).click();
+    await modal.waitFor();
+    expect(await modal.getByRole('textbox', { name: '充值金额' }).inputValue()).toBe('120');
+    await modal.getByRole('textbox', { name: '充值金额' }).fill('100');
+    await modal.getByRole('radio', { name: '支付宝支付' }).click();
+    await modal.getByRole('button', { name: '确认充值' }).click();
+    await confirmPopup(page, '确认支付 100 元').getByRole('button', { name: '确定' }).click();
+    const alipay = sheet(page, '支付宝沙箱');
+    await expect.poll(() => alipay.textContent()).toContain('100.00');
+    await alipay.getByRole('button', { name: '确认付款' }).click();
+    await expect.poll(() => modal.isVisible()).toBe(false);
+    expect(await page.getByText('成功', { exact: true }).count()).toBe(0);
+    expect(await balance(storage.token)).toBe('220.00');
+    expect(await page.getByText('0.00', { exact: true }).count()).toBe(1);
+    expect(app.sent('User/recharge').map((r) => r.data)).toEqual([
+      { money: '120', pay_id: 3, token: storage.token },
+      { money: '100', pay_id: 2, token: storage.token },
+    ]);
+
+    // the next entry shows the new balance
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/(index|starter)$/);
+    await settled(page);
+    await page.getByRole('button', { name: '菜单' }).first().click();
+    await page.getByRole('button', { name: '余额', exact: true }).click();
+    await page.waitForURL(/#\/user-remain$/);
+    await expect.poll(() => page.getByText('220.00', { exact: true }).count()).toBe(1);
     await app.close();
   });
 });

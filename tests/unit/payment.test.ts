@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { alipayRequestOf, wechatRequestOf } from '../../src/controllers/payHandOff';
 import { payCtrl } from '../../src/controllers/payCtrl';
-import { confirmUrl, sandboxConfirm } from '../../src/platform/payment';
+import { confirmUrl, nativeAlipay, nativeWechat, sandboxConfirm } from '../../src/platform/payment';
 import type { OrderDetail } from '../../src/services/records';
 import { failure, fakeContext, fakeHttp, flush, reply, type Responder } from './fakes';
 
@@ -71,6 +71,29 @@ describe('payment hand-off', () => {
       expect(await sandboxConfirm(net.http, 'http://x/sandbox/pay/confirm', { trade_no: 'ORV&1', sign: 's=1', total_fee: '68.00' }), label).toBe(expected);
       expect(net.sent[0].body).toBe('trade_no=ORV%261&sign=s%3D1&total_fee=68.00');
     }
+  });
+});
+
+describe('the shell\'s payment plugins', () => {
+  const request = alipayRequestOf(ALIPAY_ANSWER);
+  it.each([
+    ['a result', async () => ({ resultStatus: '9000' }), { ok: true, resultStatus: '9000' }],
+    ['a numeric result, as text', async () => ({ resultStatus: 6001 }), { ok: true, resultStatus: '6001' }],
+    ['a failure record', async () => ({ memo: '订单信息有误' }), { ok: false, memo: '订单信息有误' }],
+    ['a rejection with a memo', async () => Promise.reject({ memo: '网络连接出错' }), { ok: false, memo: '网络连接出错' }],
+    ['a rejection with an error', async () => Promise.reject(new Error('支付宝未安装')), { ok: false, memo: '支付宝未安装' }],
+  ] as const)('Alipay answering with %s', async (_label, pay, expected) => {
+    const sent: unknown[] = [];
+    const outcome = await nativeAlipay({ pay: (r) => (sent.push(r), pay()) })(request);
+    expect(outcome).toEqual(expected);
+    expect(sent).toEqual([request]);
+  });
+
+  it('WeChat Pay: resolving is success, a rejection gives its reason', async () => {
+    const wx = wechatRequestOf(WECHAT_DATA);
+    expect(await nativeWechat({ pay: async () => ({ errCode: 0 }) })(wx)).toEqual({ ok: true });
+    expect(await nativeWechat({ pay: async () => Promise.reject('用户取消') })(wx)).toEqual({ ok: false, reason: '用户取消' });
+    expect(await nativeWechat({ pay: async () => Promise.reject(new Error('微信未安装')) })(wx)).toEqual({ ok: false, reason: '微信未安装' });
   });
 });
 

@@ -28,7 +28,8 @@ describe('balance and top-up', () => {
     f.m.depositModal.show();
     f.screen.left?.();
     f.screen.entered?.({});
-    expect([f.m.PAY, f.m.depositModal.shown]).toEqual([{ money: 100, pay_id: 2, token: 'tok' }, false]);
+    // until the new answer is in, no balance is shown
+    expect([f.m.PAY, f.m.depositModal.shown, f.m.user_money]).toEqual([{ money: 100, pay_id: 2, token: 'tok' }, false, '']);
   });
 
   it('shows the four offers in an alert', async () => {
