@@ -29,10 +29,4 @@ export default [
       'vue/no-v-html': 'error',
     },
   },
-  {
-    // the server's HTTP tests read answers of every shape as plain JSON; they
-    // are shown the rule without failing on it
-    files: ['tests/server/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
-  },
 ];

@@ -4,7 +4,7 @@ import { type ApiRequest, type Ctx, ok, type Reply, requireUser } from '../conte
 import { isDate, isShipDay, isWindow, WEEKDAYS, weekday } from '../lib/dates.ts';
 import { ClientError, id, text } from '../lib/validate.ts';
 import { BOX_RANGE_G, MAX_PORTIONS, sidList } from './cart.ts';
-import type { CardEntry, MbCard } from '../../src/services/records.ts';
+import type { CardEntry, MbCard, PlanEntry } from '../../src/services/records.ts';
 
 interface CardRow {
   id: number;
@@ -67,7 +67,7 @@ export function getCard(ctx: Ctx, req: ApiRequest): Reply {
     cid: vegNames(ctx, c.special_nolike),
     special_nolike: c.special_nolike,
     task_id: c.task_id,
-    userPlanList: plan.filter((v) => v !== undefined).map((v) => ({ id: v.id, sid: v.id, img: v.img, name: v.name })),
+    userPlanList: plan.filter((v) => v !== undefined).map((v): PlanEntry => ({ id: v.id, sid: v.id, img: v.img, name: v.name })),
     zhongl: c.zhongl_g / 1000,
     pid: c.goods_id,
     uid: c.user_id,

@@ -21,7 +21,7 @@ export function adIndex(ctx: Ctx, req: ApiRequest): Reply {
   const rows = ctx.db
     .prepare('SELECT ad_id, position, ad_name, image, ad_link, type, goods_id, images FROM ads WHERE position = ? ORDER BY sort, ad_id')
     .all(position) as Array<Omit<AdRecord, 'images'> & { images: string }>;
-  return ok<AdRecord[]>(rows.map((r) => ({ ...r, images: JSON.parse(r.images) as string[] })));
+  return ok<AdRecord[]>(rows.map((r): AdRecord => ({ ...r, images: JSON.parse(r.images) as string[] })));
 }
 
 export function getGoods(ctx: Ctx, req: ApiRequest): Reply {
@@ -29,7 +29,7 @@ export function getGoods(ctx: Ctx, req: ApiRequest): Reply {
   const rows = ctx.db
     .prepare("SELECT goods_id, goods_name, goods_price, thumb_img FROM goods WHERE cat_id = ? AND on_sale = 1 AND kind = 'goods' ORDER BY sort, goods_id")
     .all(catid) as Array<{ goods_id: number; goods_name: string; goods_price: number; thumb_img: string }>;
-  return ok<GoodsTile[]>(rows.map((r) => ({ ...r, goods_price: fenText(r.goods_price) })));
+  return ok<GoodsTile[]>(rows.map((r): GoodsTile => ({ ...r, goods_price: fenText(r.goods_price) })));
 }
 
 export function getLast(ctx: Ctx, req: ApiRequest): Reply {
@@ -78,7 +78,7 @@ export function getAttr(ctx: Ctx, req: ApiRequest): Reply {
       FROM goods_attr WHERE goods_id = ? ORDER BY sort, goods_attr_id`)
     .all(goodsId) as Array<{ goods_attr_id: number; attr_name: string; attr_value: string; attr_description: string; attr_price: number; discount: number; discount_price: number }>;
   if (rows.length === 0) return { status: 0, msg: '该商品没有可选规格', data: [] };
-  return ok<ProductAttr[]>(rows.map((r) => ({ ...r, attr_price: fenNumber(r.attr_price), discount_price: fenNumber(r.discount_price) })));
+  return ok<ProductAttr[]>(rows.map((r): ProductAttr => ({ ...r, attr_price: fenNumber(r.attr_price), discount_price: fenNumber(r.discount_price) })));
 }
 
 export function fenl(ctx: Ctx): Reply {

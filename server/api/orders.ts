@@ -4,7 +4,7 @@ import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, type User
 import { addDays, nextShipDay } from '../lib/dates.ts';
 import { ClientError, fenNumber, fenText, id, money, PHONE_RE, text } from '../lib/validate.ts';
 import { cartLines } from './cart.ts';
-import type { AddressRecord, OrderAddAnswer, OrderConfirm, OrderDetail, OrderHead, OrderListEntry } from '../../src/services/records.ts';
+import type { AddressRecord, OrderAddAnswer, OrderConfirm, OrderDetail, OrderGoods, OrderHead, OrderLine, OrderListEntry } from '../../src/services/records.ts';
 
 /** Region id of the one province that Beijing-only goods are delivered to. */
 export const BEIJING_ID = 2;
@@ -63,7 +63,7 @@ export function checkOrder(ctx: Ctx, req: ApiRequest): Reply {
   const deliverable = addr !== undefined && (!onlyBj || addr.province_id === BEIJING_ID);
   return ok<OrderConfirm>({
     cart_goods: {
-      list: lines.map((l) => ({
+      list: lines.map((l): OrderLine => ({
         rec_id: l.rec_id,
         goods_id: l.goods_id,
         cat_id: l.cat_id,
@@ -280,7 +280,7 @@ export function getOrder(ctx: Ctx, req: ApiRequest): Reply {
   const goods = ctx.db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY rec_id').all(o.order_id) as OrderGoodsRow[];
   return ok<OrderDetail>({
     order: orderOut(o),
-    order_goods: goods.map((g) => ({
+    order_goods: goods.map((g): OrderGoods => ({
       rec_id: g.rec_id,
       goods_id: g.goods_id,
       order_img: g.img,
@@ -302,7 +302,7 @@ export function getOrderList(ctx: Ctx, req: ApiRequest): Reply {
   const first = ctx.db.prepare('SELECT goods_name, img FROM order_goods WHERE order_id = ? ORDER BY rec_id LIMIT 1');
   const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?');
   return ok<OrderListEntry[]>(
-    orders.map((o) => {
+    orders.map((o): OrderListEntry => {
       const g = first.get(o.order_id) as { goods_name: string; img: string } | undefined;
       const n = (count.get(o.order_id) as { n: number }).n;
       return { ...orderOut(o), order_goods: { info_img: g?.img ?? '', goods_name: g?.goods_name ?? '', goods_count: n } };

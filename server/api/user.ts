@@ -103,7 +103,7 @@ export function getCoupon(ctx: Ctx, req: ApiRequest): Reply {
         c.images FROM coupons c LEFT JOIN user_coupons u ON u.coupon_id = c.coupon_id AND u.user_id = ?
       WHERE u.status IS NOT NULL OR c.use_end_time >= ? ORDER BY c.coupon_id`)
     .all(user.id, ctx.today()) as Array<Omit<Coupon, 'type_money' | 'min_order_amount'> & { type_money: number; min_order_amount: number }>;
-  return ok<Coupon[]>(rows.map((r) => ({ ...r, type_money: fenNumber(r.type_money), min_order_amount: fenNumber(r.min_order_amount) })));
+  return ok<Coupon[]>(rows.map((r): Coupon => ({ ...r, type_money: fenNumber(r.type_money), min_order_amount: fenNumber(r.min_order_amount) })));
 }
 
 export function saveCoupon(ctx: Ctx, req: ApiRequest): Reply {

@@ -11,7 +11,7 @@ import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { AddressRecord, AddressSaveRecord, OrderConfirm, RegionEntry } from '../services/records';
-import { hasStatus, messageOf, type Outcome } from '../services/reply';
+import { hasStatus, messageOf, sameValue, type Outcome } from '../services/reply';
 
 /** The host members the book reads or writes. */
 export interface AddressHost {
@@ -81,8 +81,8 @@ export const MOBILE_RE = /^1[34578]\d{9}$/;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** Ids compare loosely: 12 and "12" are the same address. */
-export const sameId = (a: unknown, b: unknown): boolean => text(a) !== '' && text(a) === text(b);
+/** Ids compare by value: 12 and "12" are the same address. */
+export const sameId = sameValue;
 
 /** province, city, district and address joined by one blank each (two blanks where the district is empty). */
 export function fullAddress(a: AddressRecord | null | undefined): string {
@@ -103,12 +103,12 @@ export function formComplete(r: AddressFormRecord): boolean {
 
 /** The choice kept after its list was loaded anew: the same id when the list holds it, else cleared. */
 export function keepChoice(choice: string, list: RegionEntry[]): string {
-  return list.some((e) => sameId(e.id, choice)) ? choice : '';
+  return list.some((e) => sameValue(e.id, choice)) ? choice : '';
 }
 
 /** The name of the entry with this id, or the value itself when no entry has it. */
 function nameOf(value: string, list: RegionEntry[]): string {
-  const entry = list.find((e) => sameId(e.id, value));
+  const entry = list.find((e) => sameValue(e.id, value));
   return entry ? text(entry.name) : value;
 }
 
@@ -131,7 +131,7 @@ export function saveRecord(form: AddressForm): AddressSaveRecord {
 /** activeAds after a load: the last record marked selected, or the old value when none is. */
 function defaultOf(list: AddressRecord[], fallback: string): string {
   let found = fallback;
-  for (const a of list) if (text(a.selected) === '1') found = text(a.address_id);
+  for (const a of list) if (sameValue(a.selected, 1)) found = text(a.address_id);
   return found;
 }
 
@@ -172,12 +172,12 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     const mine = ++listSeq;
     const outcome = await api.address.list(token());
     if (mine !== listSeq || !outcome.ok) return;
-    const data = outcome.reply.data as unknown;
+    const data = outcome.reply.data;
     if (!Array.isArray(data)) return;
-    shared.addressList = data as AddressRecord[];
-    book.activeAds = defaultOf(shared.addressList as AddressRecord[], book.activeAds);
+    shared.addressList = data;
+    book.activeAds = defaultOf(shared.addressList, book.activeAds);
     // the managing list's radio shows what the reloaded list marks
-    book.defaultRadio = selectedOf(shared.addressList as AddressRecord[]);
+    book.defaultRadio = selectedOf(shared.addressList);
   }
 
   /** Loads one list of the open form; false when the form was replaced or a newer load of that list started. */
@@ -209,14 +209,14 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     },
 
     openManage() {
-      book.defaultRadio = selectedOf(shared.addressList as AddressRecord[]);
+      book.defaultRadio = selectedOf(shared.addressList);
       book.manageModal.show();
     },
 
     addressChose(address: AddressRecord) {
       if (route === 'order-confirm') {
         const order = shared.odConfirm as Partial<OrderConfirm>;
-        if (text(order.cart_goods?.is_bj) === '1' && text(address.province_id) !== '2') {
+        if (sameValue(order.cart_goods?.is_bj, 1) && !sameValue(address.province_id, 2)) {
           ui.toast('您选购的商品不能送到该地址', { position: 'middle', duration: 1500 });
           return;
         }
@@ -295,11 +295,11 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
       const msg = messageOf(outcome) ?? '';
       if (hasStatus(outcome, 1)) {
         const order = shared.odConfirm as Partial<OrderConfirm>;
-        if (order.user_address && sameId(order.user_address.address_id, address.address_id)) {
+        if (order.user_address && sameValue(order.user_address.address_id, address.address_id)) {
           order.user_address = {};
           if (route === 'order-confirm') host.hasAddress = false;
         }
-        shared.addressList = (shared.addressList as AddressRecord[]).filter((a) => !sameId(a.address_id, address.address_id));
+        shared.addressList = shared.addressList.filter((a) => !sameValue(a.address_id, address.address_id));
       }
       if (msg) ui.toast(msg, { position: 'middle', duration: 1500 });
     },

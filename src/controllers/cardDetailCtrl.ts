@@ -72,6 +72,11 @@ export interface CardDetailModel {
   toCardList(): void;
 }
 
+/** The pickers, built on the screen's own members once those exist. */
+type CardDetailPickers = Pick<CardDetailModel, 'addressBook' | 'datePick' | 'timePick' | 'dislike' | 'plan'>;
+/** The members the screen makes itself; mbCard is the shared state's. */
+type CardDetailOwn = Omit<CardDetailModel, keyof CardDetailPickers | 'mbCard'>;
+
 export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) => {
   const { shared, api, ui, nav } = ctx;
   const card = () => shared.mbCard as MbCard;
@@ -81,17 +86,12 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
   // button of this kept screen is never left waiting for it
   let saveRun = 0;
 
-  const model = createModel(shared, {
+  const screen = createModel<CardDetailOwn, SharedState>(shared, {
     flag_edit: false,
     flag_edit_text: '编辑',
     saving: false,
     cardId: '',
     token: null as string | null,
-    addressBook: null as unknown as AddressBook,
-    datePick: null as unknown as DateCtrlModel,
-    timePick: null as unknown as DateCtrlModel,
-    dislike: null as unknown as DislikeModel,
-    plan: null as unknown as PlanModel,
     get percent(): number {
       const c = card();
       return progressPercent(c.ship_has_send, c.goods_attr_num);
@@ -150,14 +150,16 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
     toCardList() {
       nav.go('user-card-list');
     },
-  }) as unknown as CardDetailModel & SharedState;
+  });
 
   // the pickers see this screen's members first (its edit mode among them)
-  model.addressBook = addressCtrl(ctx, model);
-  model.datePick = dateCtrl(ctx, model);
-  model.timePick = dateCtrl(ctx, model);
-  model.dislike = dislikeCtrl(ctx, model);
-  model.plan = planCtrl(ctx, model);
+  const model: CardDetailModel & SharedState = Object.assign(screen, {
+    addressBook: addressCtrl(ctx, screen),
+    datePick: dateCtrl(ctx, screen),
+    timePick: dateCtrl(ctx, screen),
+    dislike: dislikeCtrl(ctx, screen),
+    plan: planCtrl(ctx, screen),
+  });
 
   function closeAll(): void {
     const book = model.addressBook;

@@ -15,12 +15,12 @@ export const cardListCtrl: Controller<CardListModel & SharedState> = (ctx) => {
   const { shared, api, nav } = ctx;
   let visit = 0;
 
-  const model = createModel(shared, {
+  const model: CardListModel & SharedState = createModel<CardListModel, SharedState>(shared, {
     cards: [] as CardEntry[],
     toCard(card: CardEntry) {
       nav.go('user-card-detail', { id: card.id });
     },
-  }) as unknown as CardListModel & SharedState;
+  });
 
   return {
     model,

@@ -5,7 +5,7 @@
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import { hasStatus, messageOf } from '../services/reply';
+import { hasStatus, messageOf, sameValue } from '../services/reply';
 import type { CartLine, Purchase, ShopCart } from '../services/records';
 import { fenOf, wholeNumber, yuanText } from './money';
 
@@ -31,9 +31,9 @@ export interface CartModel {
 /** Lines of these categories show no attribute text. */
 export const NO_ATTR_CATEGORIES = [12, 13, 14, 15];
 
-export const showsAttr = (line: CartLine): boolean => !NO_ATTR_CATEGORIES.includes(Number(line.cat_id));
+export const showsAttr = (line: CartLine): boolean => !NO_ATTR_CATEGORIES.some((cat) => sameValue(cat, line.cat_id));
 
-export const isChosen = (line: CartLine): boolean => String(line.is_checked) === '1';
+export const isChosen = (line: CartLine): boolean => sameValue(line.is_checked, 1);
 
 /** The sums over the chosen lines, computed in whole fen. */
 export function sums(items: CartLine[]): { total_price: string; total_number: number } {
@@ -46,6 +46,9 @@ export function sums(items: CartLine[]): { total_price: string; total_number: nu
   }
   return { total_price: yuanText(fen), total_number: units };
 }
+
+/** The members the cart makes itself; the others are the shared state's. */
+type CartOwn = Omit<CartModel, 'shopCart' | 'purchase' | 'toBack' | 'toStart'>;
 
 export const DELETE_TITLE = '删除商品';
 export const DELETE_TEXT = '您确定删除此商品么?';
@@ -102,7 +105,8 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
     shared.number = lines().length;
   }
 
-  const model = createModel(shared, {
+  // read as filled records: every entry sets shopCart and purchase before the page or an answer reads them
+  const model = createModel<CartOwn, SharedState>(shared, {
     cart_obj: { token: null as string | null, list: [] as CartLine[] },
     subTotal: '0.00',
     choseAll: false,
@@ -179,7 +183,7 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
         model.checkingOut = false;
       }
     },
-  }) as unknown as CartModel & SharedState;
+  }) as CartModel & SharedState;
 
   return {
     model,

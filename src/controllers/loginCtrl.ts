@@ -5,7 +5,7 @@ import { createModel } from '../app/model';
 import { DEFAULT_FACE, type SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { LoginAnswer, LoginRequest } from '../services/records';
-import { hasStatus, messageOf, statusIs } from '../services/reply';
+import { hasStatus, messageOf } from '../services/reply';
 
 /** 11 digits: "1", then one of 3 4 5 7 8, then nine digits. */
 export const PHONE_RE = /^1[34578]\d{9}$/;
@@ -75,7 +75,7 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
   let here = false;
   const current = (v: number) => here && v === visit;
 
-  const model = createModel(shared, {
+  const model: LoginModel & SharedState = createModel<LoginModel, SharedState>(shared, {
     user: { phone: '', code: '' } as LoginForm,
     codeText: CODE_TEXT,
     modal_clause: createModal(),
@@ -130,7 +130,7 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
           return;
         }
         if (!current(v)) return;
-        if (outcome.ok && statusIs(outcome.reply, 0)) {
+        if (hasStatus(outcome, 0)) {
           ui.hideLoading();
           const msg = messageOf(outcome);
           if (msg) ui.toast(msg, TOAST);
@@ -147,7 +147,7 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
     },
     toBack: () => shared.toBack(),
     toHome: () => nav.goUrl('/app/index'),
-  }) as unknown as LoginModel & SharedState;
+  });
 
   return {
     model,

@@ -6,7 +6,7 @@ import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import type { AddressRecord, OrderAddRecord, OrderConfirm } from '../services/records';
-import { statusIs } from '../services/reply';
+import { hasStatus, sameValue } from '../services/reply';
 import { addressCtrl, fullAddress, type AddressBook } from './addressCtrl';
 import { fenOf, yuanText } from './money';
 import { NO_TICKET, ticketCtrl, type TicketModel } from './ticketCtrl';
@@ -30,6 +30,11 @@ export interface OrderConfirmModel {
   toStart(): void;
 }
 
+/** The two pickers, built on the screen's own members once those exist. */
+type OrderConfirmPickers = Pick<OrderConfirmModel, 'addressBook' | 'ticketPicker'>;
+/** The members the screen makes itself; the others are the shared state's. */
+type OrderConfirmOwn = Omit<OrderConfirmModel, keyof OrderConfirmPickers | 'toBack' | 'toStart'>;
+
 export const TAKEN_OVER = '您已在其他设备登入';
 export const NO_DISLIKES = '无忌口';
 
@@ -43,7 +48,9 @@ export function orderRequest(
 ): OrderAddRecord {
   const a: AddressRecord = order.user_address ?? {};
   const coupon = order.ticket_obj ?? null;
-  const request: OrderAddRecord = {
+  const first = order.shipping_time;
+  const next = order.shippingtime;
+  return {
     token,
     consignee: text(a.consignee),
     tel: text(a.tel),
@@ -51,19 +58,12 @@ export function orderRequest(
     goods_amount: originPrice,
     coupon_id: coupon ? coupon.coupon_id : '',
     coupon: coupon ? coupon.type_money : '',
+    // the two delivery times go out only when the answer had them, in their place in the record
+    ...(first !== undefined && first !== null ? { first_ship_time: first } : {}),
+    ...(next !== undefined && next !== null ? { shipping_time: next } : {}),
     order_amount: yuanText(fenOf(order.cart_goods?.total_price)),
     special_nolike: text(order.special_nolike),
   };
-  // the two delivery times go out only when the answer had them, in their place in the record
-  const ordered: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(request)) {
-    if (key === 'order_amount') {
-      if (order.shipping_time !== undefined && order.shipping_time !== null) ordered.first_ship_time = order.shipping_time;
-      if (order.shippingtime !== undefined && order.shippingtime !== null) ordered.shipping_time = order.shippingtime;
-    }
-    ordered[key] = value;
-  }
-  return ordered as unknown as OrderAddRecord;
 }
 
 export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ctx) => {
@@ -75,7 +75,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
     nav.go('login');
   }
 
-  const model = createModel(shared, {
+  const screen = createModel<OrderConfirmOwn, SharedState>(shared, {
     flag_edit: true,
     setTicket: NO_TICKET,
     originPrice: 0 as number | string,
@@ -84,8 +84,6 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
     get orderContent(): Partial<OrderConfirm> {
       return shared.odConfirm as Partial<OrderConfirm>;
     },
-    addressBook: null as unknown as AddressBook,
-    ticketPicker: null as unknown as TicketModel,
     toAddress() {
       model.addressBook.toAddress();
     },
@@ -101,7 +99,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
         return;
       }
       const ship = order.cart_goods?.no_ship_city;
-      if (ship === undefined || ship === null || text(ship) === '' || Number(ship) === 0) {
+      if (ship === undefined || ship === null || text(ship) === '' || sameValue(ship, 0)) {
         ui.toast('你有商品不能配送到当前地址', { position: 'middle', duration: 1500 });
         return;
       }
@@ -117,23 +115,24 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
         if (!go || mine !== entry) return;
         const outcome = await api.order.add(orderRequest(shared.token, order, model.originPrice));
         if (mine !== entry || !outcome.ok) return;
-        if (statusIs(outcome.reply, 1)) {
-          const id = (outcome.reply.data as { order_id?: number | string } | undefined)?.order_id;
-          nav.go('pay', { id: text(id) });
-        } else if (statusIs(outcome.reply, -1)) {
+        if (hasStatus(outcome, 1)) {
+          nav.go('pay', { id: text(outcome.reply.data?.order_id) });
+        } else if (hasStatus(outcome, -1)) {
           nav.go('order-list');
-        } else if (statusIs(outcome.reply, -200)) {
+        } else if (hasStatus(outcome, -200)) {
           takenOver();
         }
       } finally {
         model.submitting = false;
       }
     },
-  }) as unknown as OrderConfirmModel & SharedState;
+  });
 
   // both pickers see this screen's members first and write into odConfirm
-  model.addressBook = addressCtrl(ctx, model);
-  model.ticketPicker = ticketCtrl(ctx, model).model;
+  const model: OrderConfirmModel & SharedState = Object.assign(screen, {
+    addressBook: addressCtrl(ctx, screen),
+    ticketPicker: ticketCtrl(ctx, screen).model,
+  });
 
   return {
     model,
@@ -149,13 +148,13 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
       model.setTicket = NO_TICKET;
       void api.order.info(shared.token).then((outcome) => {
         if (mine !== entry || !outcome.ok) return;
-        if (statusIs(outcome.reply, 1)) {
+        if (hasStatus(outcome, 1)) {
           const data = (outcome.reply.data ?? {}) as Partial<OrderConfirm>;
           if (text(data.special_nolike) === '') data.special_nolike = NO_DISLIKES;
           shared.odConfirm = data as OrderConfirm;
           model.originPrice = data.cart_goods?.total_price ?? 0;
           model.hasAddress = text(data.user_address?.address) !== '';
-        } else if (statusIs(outcome.reply, -200)) {
+        } else if (hasStatus(outcome, -200)) {
           takenOver();
         }
       });

@@ -54,7 +54,7 @@ export const settingCtrl: Controller<SettingModel & SharedState> = (ctx) => {
   let here = false;
   const current = (v: number) => here && v === visit;
 
-  const model = createModel(shared, {
+  const model: SettingModel & SharedState = createModel<SettingModel, SharedState>(shared, {
     feedback: { content: '', token: shared.token } as FeedbackRequest,
     sending: false,
     canSubmit: () => trim(model.feedback.content ?? '') !== '',
@@ -99,7 +99,7 @@ export const settingCtrl: Controller<SettingModel & SharedState> = (ctx) => {
     toBack: () => shared.toBack(),
     toStart: () => shared.toStart(),
     goUrl: (url: string) => nav.goUrl(url),
-  }) as unknown as SettingModel & SharedState;
+  });
 
   return {
     model,

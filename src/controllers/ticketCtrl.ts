@@ -8,7 +8,7 @@ import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { Coupon, OrderConfirm } from '../services/records';
-import { hasStatus, messageOf } from '../services/reply';
+import { hasStatus, messageOf, sameValue } from '../services/reply';
 import { fenOf, yuanNumber } from './money';
 
 /** What the picker reads from and writes into the order confirmation. */
@@ -35,6 +35,9 @@ export interface TicketModel {
   toBack(): void;
 }
 
+/** The members the coupons make themselves; the others are the host's or the shared state's. */
+type TicketOwn = Omit<TicketModel, 'toBack'>;
+
 export const NO_TICKET = '请选择优惠券';
 export const RULES_TITLE = '优惠券使用说明';
 export const RULES_TEXT = '使用优惠券的商品不可退款，只能换购，详情请咨询客服';
@@ -46,7 +49,7 @@ export const dayText = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export const sameCoupon = (a: Coupon | null | undefined, b: Coupon | null | undefined): boolean =>
-  !!a && !!b && text(a.coupon_id) !== '' && text(a.coupon_id) === text(b.coupon_id);
+  !!a && !!b && sameValue(a.coupon_id, b.coupon_id);
 
 /** "优惠 20 元" for a chosen coupon. */
 export const discountText = (coupon: Coupon): string => `优惠 ${text(coupon.type_money)} 元`;
@@ -58,7 +61,7 @@ export function payableFen(originPrice: unknown, coupon: Coupon | null | undefin
 }
 
 /** The coupon list screen (route ticket), or with a host on order-confirm the order's coupon picker. */
-export function ticketCtrl(ctx: AppContext, host?: TicketHost & object, today: Date = new Date()): Screen<TicketModel & SharedState> {
+export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, today: Date = new Date()): Screen<TicketModel & SharedState> {
   const { shared, api, ui, nav } = ctx;
   const picker = nav.current().name === 'order-confirm' && host !== undefined;
   const todayText = dayText(today);
@@ -70,9 +73,9 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & object, today: D
   async function loadTickets(): Promise<void> {
     const mine = ++listSeq;
     const outcome = await api.ticket.list(shared.token);
-    if (mine !== listSeq || !hasStatus(outcome, 1) || !outcome.ok) return;
-    const data = outcome.reply.data as unknown;
-    if (Array.isArray(data)) model.tickets = data as Coupon[];
+    if (mine !== listSeq || !hasStatus(outcome, 1)) return;
+    const data = outcome.reply.data;
+    if (Array.isArray(data)) model.tickets = data;
   }
 
   async function receive(coupon: Coupon): Promise<void> {
@@ -111,8 +114,8 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & object, today: D
     setPayable(sameCoupon(chosen, coupon) ? null : coupon);
   }
 
-  const parent = (picker ? host : shared) as SharedState;
-  const model = createModel(parent, {
+  const parent: SharedState = picker && host ? host : shared;
+  const model: TicketModel & SharedState = createModel<TicketOwn, SharedState>(parent, {
     picker,
     tickets: [] as Coupon[],
     ticketModal: createModal(),
@@ -120,7 +123,7 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & object, today: D
       await ui.alert({ title: RULES_TITLE, message: RULES_TEXT, okText: '确定' });
     },
     async ticketChose(coupon: Coupon) {
-      const offered = text(coupon.status) === '0';
+      const offered = sameValue(coupon.status, 0);
       if (!picker) {
         if (!offered) return;
         const go = await ui.confirm({ title: '优惠券领取', message: '您想要领取此优惠券么?', confirmText: '确定', cancelText: '取消' });
@@ -144,7 +147,7 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & object, today: D
     outOfReach(coupon: Coupon) {
       return picker && fenOf(coupon.min_order_amount) > fenOf(host?.originPrice);
     },
-  }) as unknown as TicketModel & SharedState;
+  });
 
   // the list screen loads its coupons once, when it is built
   if (!picker) void loadTickets();

@@ -36,6 +36,9 @@ export interface UserModel {
   toBack(): void;
 }
 
+/** The members the screen makes itself (the address book comes once they exist). */
+type UserOwn = Omit<UserModel, 'addressBook'>;
+
 export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
   const { shared, api, ui, storage, bridge } = ctx;
   let visit = 0;
@@ -44,13 +47,12 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
   // the token as it was when the screen was entered, for the upload's address
   let entryToken: Token = shared.token;
 
-  const model = createModel(shared, {
+  const screen = createModel<UserOwn, SharedState>(shared, {
     info: { nickname: shared.name, token: shared.token } as NicknameRequest,
     modal_name: createModal(),
     modal_photo: createModal(),
     savingName: false,
     uploading: false,
-    addressBook: null as unknown as AddressBook,
     setNickname(text: string) {
       model.info.nickname = text;
     },
@@ -109,10 +111,10 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
       model.addressBook.toAddress();
     },
     toBack: () => shared.toBack(),
-  }) as unknown as UserModel & SharedState;
+  });
 
   // built while this screen's route is current, so it manages and chooses nothing
-  model.addressBook = addressCtrl(ctx, model);
+  const model: UserModel & SharedState = Object.assign(screen, { addressBook: addressCtrl(ctx, screen) });
 
   return {
     model,

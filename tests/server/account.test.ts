@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, FORM, testServer, tinyJpeg, type TestServer } from './helpers.ts';
+import type { RegionAnswer } from '../../src/services/records.ts';
+import { DEMO, FORM, testServer, tinyJpeg, type Answer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let demo: string;
@@ -52,7 +53,7 @@ describe('another customer', () => {
 describe('coupons', () => {
   it('are received once and used once, within their dates and above their minimum', async () => {
     const coupons = (await s.post('User/getCoupon', { token: demo })).data;
-    expect(new Set(coupons.map((c: any) => c.status))).toEqual(new Set([0, 1, 2]));
+    expect(new Set(coupons.map((c) => c.status))).toEqual(new Set([0, 1, 2]));
     expect(Object.keys(coupons[0])).toEqual(expect.arrayContaining(['coupon_id', 'status', 'type_money', 'min_order_amount', 'use_start_time', 'use_end_time', 'images']));
 
     expect((await s.post('User/saveCoupon', { token: demo, coupon_id: 2 })).status).toBe(1);
@@ -99,11 +100,11 @@ describe('membership cards', () => {
   it('change the next delivery only to a Tuesday or Friday after today, with known vegetables', async () => {
     const [first, second] = (await s.post('Card/index', { token: demo })).data;
     const card = (await s.post('Card/getCard', { token: demo, id: first.id })).data;
-    const address = (await s.post('User/getAddress', { token: demo })).data.at(-1);
+    const address = (await s.post('User/getAddress', { token: demo })).data.at(-1)!;
     const save = (change: object, c = card) =>
       s.post('Card/saveCard', {
         id: String(c.id), token: demo, aid: c.aid, ship_time: c.ship_time, nexttime: c.nexttime, special_nolike: c.special_nolike,
-        pid: c.pid, task_id: c.task_id, uid: c.uid, vegSid: c.userPlanList.map((v: any) => v.sid).join(','), ...change,
+        pid: c.pid, task_id: c.task_id, uid: c.uid, vegSid: c.userPlanList.map((v) => v.sid).join(','), ...change,
       });
     // Today is Monday 10 March 2025.
     const cases: Array<[object, number]> = [
@@ -125,7 +126,7 @@ describe('membership cards', () => {
     const after = (await s.post('Card/getCard', { token: demo, id: first.id })).data;
     expect(after).toMatchObject({ nexttime: '2025-03-14', ship_time: '08:15 至 9:15', special_nolike: '9,16', cid: '胡萝卜,黄瓜', aid: address.address_id });
     expect(after.address).toBe([address.province, address.city, address.district, address.address].join(' '));
-    expect(after.userPlanList.map((v: any) => v.name)).toEqual(['冬瓜', '冬瓜', '冬瓜']);
+    expect(after.userPlanList.map((v) => v.name)).toEqual(['冬瓜', '冬瓜', '冬瓜']);
     // the app sends an unchanged date in the long form
     expect((await save({ nexttime: '2025-03-14 Friday' }, after)).status).toBe(1);
 
@@ -137,9 +138,9 @@ describe('membership cards', () => {
 describe('addresses, profile and feedback', () => {
   it('stores addresses by region names and keeps one default', async () => {
     const token = await s.login('13600000002');
-    const beijing = (await s.raw('/PHP/?url=/region', { method: 'POST', headers: { 'Content-Type': FORM }, body: 'json=%7B%22parent_id%22%3A2%7D' })).body.data.regions;
-    const districts = (await s.raw('/PHP/?url=/region', { method: 'POST', headers: { 'Content-Type': FORM }, body: `json=${encodeURIComponent(JSON.stringify({ parent_id: beijing[0].id }))}` })).body.data.regions;
-    expect(districts.map((d: any) => d.name)).toContain('海淀区');
+    const beijing = (await s.raw<Answer<RegionAnswer>>('/PHP/?url=/region', { method: 'POST', headers: { 'Content-Type': FORM }, body: 'json=%7B%22parent_id%22%3A2%7D' })).body.data.regions;
+    const districts = (await s.raw<Answer<RegionAnswer>>('/PHP/?url=/region', { method: 'POST', headers: { 'Content-Type': FORM }, body: `json=${encodeURIComponent(JSON.stringify({ parent_id: beijing[0].id }))}` })).body.data.regions;
+    expect(districts.map((d) => d.name)).toContain('海淀区');
 
     const refusals: object[] = [{ province: '火星' }, { city: '上海市' }, { district: '浦东新区' }, { tel: '12345678901' }, { consignee: '' }, { address: '' }];
     for (const r of refusals) expect((await s.post('User/saveAddress', { ...ADDRESS, ...r, token })).status, JSON.stringify(r)).toBe(0);
@@ -147,16 +148,16 @@ describe('addresses, profile and feedback', () => {
     expect((await s.post('User/saveAddress', { ...ADDRESS, token })).status).toBe(1);
     expect((await s.post('User/saveAddress', { ...ADDRESS, consignee: '王五', province: '上海市', city: '上海市', district: '', token })).status).toBe(1);
     let list = (await s.post('User/getAddress', { token })).data;
-    expect(list.map((a: any) => [a.consignee, a.district, a.selected])).toEqual([['李四', '海淀区', 0], ['王五', '', 1]]);
+    expect(list.map((a) => [a.consignee, a.district, a.selected])).toEqual([['李四', '海淀区', 0], ['王五', '', 1]]);
     expect(list[0]).toMatchObject({ province_id: 2, city_id: beijing[0].id });
 
     expect((await s.post('User/saveDefault', { token, address_id: list[0].address_id })).status).toBe(1);
     expect((await s.post('User/delAddress', { token, address_id: list[0].address_id })).status).toBe(1);
     list = (await s.post('User/getAddress', { token })).data;
-    expect(list.map((a: any) => [a.consignee, a.selected])).toEqual([['王五', 1]]);
+    expect(list.map((a) => [a.consignee, a.selected])).toEqual([['王五', 1]]);
     // editing keeps the id
     expect((await s.post('User/saveAddress', { ...ADDRESS, address_id: list[0].address_id, token })).status).toBe(1);
-    expect((await s.post('User/getAddress', { token })).data.map((a: any) => [a.address_id, a.consignee])).toEqual([[list[0].address_id, '李四']]);
+    expect((await s.post('User/getAddress', { token })).data.map((a) => [a.address_id, a.consignee])).toEqual([[list[0].address_id, '李四']]);
   });
 
   it('stores a JPEG avatar as a file and gives its address; refuses anything else', async () => {

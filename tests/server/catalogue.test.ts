@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../../server/app.ts';
-import { testServer, type TestServer } from './helpers.ts';
+import type { ItemsOf, Recommendation, RegionAnswer, Vegetable } from '../../src/services/records.ts';
+import { testServer, type Answer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -16,13 +17,13 @@ describe('shop window', () => {
   it('answers the home and start screens: ads of every position and the new goods', async () => {
     const start = await s.post('Ad/index', { position: 1 });
     expect(start.status).toBe(1);
-    expect(start.data.map((a: any) => a.ad_link)).toEqual(['11', '6', '1']);
+    expect(start.data.map((a) => a.ad_link)).toEqual(['11', '6', '1']);
 
     const banners = await s.post('Ad/index', { position: 2 }, '&cache=true');
-    expect(banners.data.map((a: any) => a.type)).toEqual([1, 2, 3, 3]);
-    const article = banners.data.find((a: any) => a.type === 2);
-    expect(article.images.length).toBeGreaterThan(0);
-    expect(article.ad_name).toBeTruthy();
+    expect(banners.data.map((a) => a.type)).toEqual([1, 2, 3, 3]);
+    const article = banners.data.find((a) => a.type === 2);
+    expect(article!.images!.length).toBeGreaterThan(0);
+    expect(article!.ad_name).toBeTruthy();
 
     for (const position of [3, 6]) {
       const ads = await s.post('Ad/index', { position });
@@ -35,7 +36,7 @@ describe('shop window', () => {
 
   it('lists the three product lines, route ids arriving as text', async () => {
     const boxes = await s.post('Goods/getLast', { parent_id: '11' });
-    expect(boxes.data.map((c: any) => [c.cat_id, c.weight])).toEqual([[12, 5], [13, 8], [14, 10], [15, 15]]);
+    expect(boxes.data.map((c) => [c.cat_id, c.weight])).toEqual([[12, 5], [13, 8], [14, 10], [15, 15]]);
     for (const parent of ['6', '1']) {
       const list = await s.post('Goods/getLast', { parent_id: parent });
       expect(list.data.length).toBeGreaterThan(1);
@@ -54,7 +55,7 @@ describe('shop window', () => {
   it('tells goods with attributes from goods without (status 0)', async () => {
     const withAttrs = await s.post('Goods/getAttr', { id: '401' });
     expect(withAttrs.status).toBe(1);
-    expect(withAttrs.data.some((a: any) => a.discount > 0 && a.discount_price < a.attr_price)).toBe(true);
+    expect(withAttrs.data.some((a) => Number(a.discount) > 0 && Number(a.discount_price) < Number(a.attr_price))).toBe(true);
     const without = await s.post('Goods/getAttr', { id: '402' });
     expect(without.status).toBe(0);
     const info = await s.post('Goods/getGoodsinfo', { goods_id: '402' });
@@ -63,30 +64,30 @@ describe('shop window', () => {
 
   it("gives this week's vegetables with every field, their categories and the coming ones", async () => {
     const fenl = await s.post('Goods/fenl');
-    expect(fenl.data.items.map((c: any) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    const names = new Set(fenl.data.items.map((c: any) => c.name));
+    expect(fenl.data.items.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    const names = new Set(fenl.data.items.map((c) => c.name));
 
     const week = await s.post('Goods/getWeekCapacity');
     const items = week.data.items;
     expect(items.length).toBeGreaterThanOrEqual(30);
     for (const v of items) {
       for (const f of VEG_FIELDS) expect(v, `${v.name} ${f}`).toHaveProperty(f);
-      expect(names.has(v.leib)).toBe(true);
+      expect(names.has(v.leib!)).toBe(true);
     }
-    const weights = items.map((v: any) => v.hprbiaoz1);
+    const weights = items.map((v) => v.hprbiaoz1);
     expect(weights).toEqual(expect.arrayContaining([0.1, 0.25, 0.3, 0.5]));
-    expect(items.some((v: any) => v.is_new === 1) && items.some((v: any) => v.is_special === 1)).toBe(true);
+    expect(items.some((v) => v.is_new === 1) && items.some((v) => v.is_special === 1)).toBe(true);
 
-    const sids = new Set(items.map((v: any) => v.sid));
-    const rec = await s.raw('/index.php/Home/Goods/getRecommend');
+    const sids = new Set(items.map((v) => v.sid));
+    const rec = await s.raw<Answer<Recommendation[]>>('/index.php/Home/Goods/getRecommend');
     expect(rec.body.data.length).toBeGreaterThan(0);
     for (const r of rec.body.data) expect(sids.has(r.sid)).toBe(true);
 
-    const soon = await s.raw('/index.php/Home/Goods/getSoon');
+    const soon = await s.raw<Answer<Vegetable[]>>('/index.php/Home/Goods/getSoon');
     expect(soon.body.data.length).toBeGreaterThan(0);
     for (const v of soon.body.data) expect(sids.has(v.sid)).toBe(false);
 
-    const farm = await s.raw('/farm/index.php/Home/Veg/index/');
+    const farm = await s.raw<Answer<ItemsOf<Vegetable>>>('/farm/index.php/Home/Veg/index/');
     expect(farm.body.data.items.length).toBeGreaterThan(items.length);
     expect(typeof farm.body.data.items[0].id).toBe('string');
   });
@@ -139,7 +140,7 @@ describe('one origin', () => {
 
   it('answers the region lookup with the provinces, 2 being Beijing', async () => {
     const body = `json=${encodeURIComponent(JSON.stringify({ parent_id: 1 }))}`;
-    const r = await s.raw('/PHP/?url=/region', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body });
+    const r = await s.raw<Answer<RegionAnswer>>('/PHP/?url=/region', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body });
     const provinces = r.body.data.regions;
     expect(provinces).toHaveLength(34);
     expect(provinces[0]).toEqual({ id: 2, name: '北京市' });

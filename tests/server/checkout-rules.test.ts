@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderConfirm } from '../../src/services/records.ts';
 import { DEMO, testServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -20,7 +21,7 @@ const BEIJING = { consignee: '张三', tel: '13512345678', province: '北京市'
 const HEBEI = { ...BEIJING, province: '河北省', city: '廊坊市', district: '三河市', address: '燕郊镇迎宾路1号', default: false };
 
 /** The order request as the confirmation screen builds it from checkOrder's answer. */
-function orderRequest(token: string, od: any, changes: Record<string, unknown> = {}) {
+function orderRequest(token: string, od: OrderConfirm, changes: Record<string, unknown> = {}) {
   const a = od.user_address;
   return {
     token,
@@ -32,7 +33,7 @@ function orderRequest(token: string, od: any, changes: Record<string, unknown> =
     coupon: '',
     first_ship_time: od.shipping_time,
     shipping_time: od.shippingtime,
-    order_amount: od.cart_goods.total_price.toFixed(2),
+    order_amount: Number(od.cart_goods.total_price).toFixed(2),
     special_nolike: '无忌口',
     ...changes,
   };
@@ -57,10 +58,10 @@ describe('checkout against the catalogue as it is now', () => {
 
     db.prepare('UPDATE goods SET on_sale = 0 WHERE goods_id = 402').run();
     const cart = await s.post('Cart/getCart', { token });
-    expect(cart.data.list.map((l: any) => l.invalid)).toEqual([0, 1]);
+    expect(cart.data.list.map((l) => l.invalid)).toEqual([0, 1]);
     expect(cart.data.list[1].invalid_msg).toContain('农家百花蜂蜜');
     const check = await s.post('Order/checkOrder', { token });
-    expect(check.data.cart_goods.list.map((l: any) => l.invalid)).toEqual([0, 1]);
+    expect(check.data.cart_goods.list.map((l) => l.invalid)).toEqual([0, 1]);
     const offSale = await attempt();
     expect(offSale.status).toBe(0);
     expect(offSale.msg).toContain('农家百花蜂蜜');
@@ -106,7 +107,7 @@ describe('delivery address and times', () => {
     expect((await s.post('Order/add', orderRequest(token, od))).status).toBe(1);
 
     const demo = await s.login(DEMO);
-    for (const a of (await s.post('User/getAddress', { token: demo })).data as any[]) {
+    for (const a of (await s.post('User/getAddress', { token: demo })).data) {
       expect((await s.post('Cart/add', { token: demo, goods_id: 402, goods_num: 1 })).status).toBe(1);
       const dod = (await s.post('Order/checkOrder', { token: demo })).data;
       expect((await s.post('Order/add', orderRequest(demo, { ...dod, user_address: a }))).status, a.address).toBe(1);
@@ -133,7 +134,7 @@ describe('delivery address and times', () => {
 
   it("keeps a card's delivery window a real window", async () => {
     const token = await s.login(DEMO);
-    const card = ((await s.post('Card/index', { token })).data as any[])[0];
+    const card = (await s.post('Card/index', { token })).data[0];
     for (const [ship_time, status] of [
       ['25:00 至 26:00', 0],
       ['10:61 至 11:00', 0],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderConfirm } from '../../src/services/records.ts';
 import { DEMO, testServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -16,9 +17,9 @@ async function newCustomer(phone: string) {
 }
 
 /** The order request exactly as the confirmation screen builds it from checkOrder. */
-function orderRequest(token: string, od: any, coupon?: { coupon_id: number; type_money: number }) {
+function orderRequest(token: string, od: OrderConfirm, coupon?: { coupon_id: number; type_money: number }) {
   const a = od.user_address;
-  const total = od.cart_goods.total_price - (coupon?.type_money ?? 0);
+  const total = Number(od.cart_goods.total_price) - (coupon?.type_money ?? 0);
   return {
     token,
     consignee: a.consignee,
@@ -43,13 +44,13 @@ describe('cart to order to payment', () => {
     expect((await s.post('Cart/add', { token, goods_id: '402', goods_num: 1 })).status).toBe(1);
 
     const cart = await s.post('Cart/getCart', { token });
-    expect(cart.data.list.map((l: any) => [l.goods_id, l.goods_number, l.goods_price, l.is_checked])).toEqual([
+    expect(cart.data.list.map((l) => [l.goods_id, l.goods_number, l.goods_price, l.is_checked])).toEqual([
       [101, '1', '68.00', '1'],
       [405, '3', '12.80', '1'],
       [402, '1', '68.00', '1'],
     ]);
     // the cart screen unchooses the honey and saves every line
-    const list = cart.data.list.map((l: any) => (l.goods_id === 402 ? { ...l, is_checked: '0' } : l));
+    const list = cart.data.list.map((l) => (l.goods_id === 402 ? { ...l, is_checked: '0' } : l));
     expect((await s.post('Cart/save', { token, list })).status).toBe(1);
 
     const check = await s.post('Order/checkOrder', { token });
@@ -70,13 +71,13 @@ describe('cart to order to payment', () => {
     const orderId = placed.data.order_id;
 
     // only the ordered lines left the cart; nothing chosen is left to order
-    expect((await s.post('Cart/getCart', { token })).data.list.map((l: any) => l.goods_id)).toEqual([402]);
+    expect((await s.post('Cart/getCart', { token })).data.list.map((l) => l.goods_id)).toEqual([402]);
     expect((await s.post('Order/add', request)).status).toBe(-1);
 
     const detail = await s.post('Order/getOrder', { token, order_id: String(orderId) });
     expect(detail.data.order).toMatchObject({ order_amount: '106.40', order_status: 1, pay_status: 0, pay_type: '' });
-    const boxLine = detail.data.order_goods.find((g: any) => g.goods_id === 101);
-    expect(boxLine.pro_img.map((p: any) => p.goods_name)).toEqual(['番茄 x2', '黄瓜']);
+    const boxLine = detail.data.order_goods.find((g) => g.goods_id === 101)!;
+    expect(boxLine.pro_img.map((p) => p.goods_name)).toEqual(['番茄 x2', '黄瓜']);
     expect(boxLine.pro_img[0].goods_img).toMatch(/^\/media\/veg\//);
 
     const short = await s.post('Order/pay', { token, order_id: String(orderId), pay_id: 1 });
@@ -85,11 +86,12 @@ describe('cart to order to payment', () => {
 
     // top up 200 by WeChat Pay through the sandbox
     const topUp = await s.post('User/recharge', { money: '200', pay_id: 3, token });
-    expect(Object.keys(topUp.data)).toEqual(expect.arrayContaining(['partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign']));
+    const wechat = topUp.data!;
+    expect(Object.keys(wechat)).toEqual(expect.arrayContaining(['partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign']));
     const confirm = (body: object) => s.raw('/sandbox/pay/confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    expect((await confirm({ trade_no: topUp.data.prepayid, sign: '0'.repeat(64) })).body.status).toBe(0);
-    expect((await confirm({ trade_no: topUp.data.prepayid, sign: topUp.data.sign })).body.status).toBe(1);
-    expect((await confirm({ trade_no: topUp.data.prepayid, sign: topUp.data.sign })).body.status).toBe(0);
+    expect((await confirm({ trade_no: wechat.prepayid, sign: '0'.repeat(64) })).body.status).toBe(0);
+    expect((await confirm({ trade_no: wechat.prepayid, sign: wechat.sign })).body.status).toBe(1);
+    expect((await confirm({ trade_no: wechat.prepayid, sign: wechat.sign })).body.status).toBe(0);
     expect((await s.post('User/getUserInfo', { token })).data.user_money).toBe('200.00');
 
     const paid = await s.post('Order/pay', { token, order_id: orderId, pay_id: 1 });
@@ -104,7 +106,7 @@ describe('cart to order to payment', () => {
     const token = await s.login(DEMO);
     await s.post('Cart/add', { token, goods_id: 303, goods_num: 1, spec: '30枚' });
     const placed = await s.post('Order/add', orderRequest(token, (await s.post('Order/checkOrder', { token })).data));
-    const unpaid = (await s.post('Order/getOrderList', { token })).data.find((o: any) => o.order_id === placed.data.order_id);
+    const unpaid = (await s.post('Order/getOrderList', { token })).data.find((o) => o.order_id === placed.data.order_id)!;
     expect(unpaid.order_amount).toBe('68.00');
     const ali = await s.post('Order/pay', { token, order_id: unpaid.order_id, pay_id: 2 });
     for (const f of ['partner', 'out_trade_no', 'subject', 'body', 'total_fee', 'notify_url', 'sign', 'sign_type', '_input_charset', 'payment_type', 'seller_id', 'service']) {
@@ -115,9 +117,9 @@ describe('cart to order to payment', () => {
     const before = (await s.post('User/getUserInfo', { token })).data.user_money;
 
     const form = (fields: Record<string, string>) =>
-      s.raw(ali.notify_url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
-    expect((await form({ trade_no: ali.out_trade_no, sign: ali.sign })).body).toMatchObject({ status: 1, msg: '支付成功' });
-    const second = await form({ trade_no: wx.data.prepayid, sign: wx.data.sign });
+      s.raw(ali.notify_url!, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+    expect((await form({ trade_no: ali.out_trade_no!, sign: ali.sign! })).body).toMatchObject({ status: 1, msg: '支付成功' });
+    const second = await form({ trade_no: wx.data!.prepayid, sign: wx.data!.sign });
     expect(second.body.status).toBe(0);
 
     const order = (await s.post('Order/getOrder', { token, order_id: unpaid.order_id })).data.order;
@@ -163,11 +165,11 @@ describe('cart to order to payment', () => {
       const r = await s.post('Cart/save', { token, list: [{ ...list[0], goods_number: 5 }, { ...list[1], goods_number: bad }] });
       expect(r.status, String(bad)).toBe(0);
     }
-    expect((await s.post('Cart/getCart', { token })).data.list.map((l: any) => l.goods_number)).toEqual(['1', '1']);
+    expect((await s.post('Cart/getCart', { token })).data.list.map((l) => l.goods_number)).toEqual(['1', '1']);
 
     expect((await s.post('Cart/save', { token, list: [{ ...list[1], goods_number: 4, is_checked: 0 }] })).status).toBe(1);
     const after = (await s.post('Cart/getCart', { token })).data.list;
-    expect(after.map((l: any) => [l.goods_id, l.goods_number, l.is_checked])).toEqual([[407, '4', '0']]);
+    expect(after.map((l) => [l.goods_id, l.goods_number, l.is_checked])).toEqual([[407, '4', '0']]);
     expect((await s.post('Order/checkOrder', { token })).status).toBe(0);
   });
 
@@ -186,13 +188,13 @@ describe('orders after placing', () => {
   it('cancels only unpaid confirmed orders (giving the coupon back) and deletes only finished or cancelled ones', async () => {
     const token = await s.login(DEMO);
     const orders = (await s.post('Order/getOrderList', { token })).data;
-    const states = orders.map((o: any) => [o.order_status, o.pay_status, o.shipping_status].join(''));
+    const states = orders.map((o) => [o.order_status, o.pay_status, o.shipping_status].join(''));
     expect(states).toEqual(expect.arrayContaining(['100', '110', '111', '211', '300']));
-    const threeGoods = orders.find((o: any) => o.order_goods.goods_count === 3);
+    const threeGoods = orders.find((o) => o.order_goods.goods_count === 3)!;
     expect(threeGoods.order_goods.goods_name).toBeTruthy();
 
-    const finished = orders.find((o: any) => o.order_status === 2);
-    const paidOpen = orders.find((o: any) => o.order_status === 1 && o.pay_status === 1);
+    const finished = orders.find((o) => o.order_status === 2)!;
+    const paidOpen = orders.find((o) => o.order_status === 1 && o.pay_status === 1)!;
     expect((await s.post('Order/cancel', { token, order_id: finished.order_id })).status).toBe(0);
     expect((await s.post('Order/cancel', { token, order_id: paidOpen.order_id })).status).toBe(0);
     expect((await s.post('Order/delete', { token, order_id: paidOpen.order_id })).status).toBe(0);
@@ -202,7 +204,7 @@ describe('orders after placing', () => {
     const od = (await s.post('Order/checkOrder', { token })).data;
     const placed = await s.post('Order/add', orderRequest(token, od, { coupon_id: 1, type_money: 5 }));
     expect(placed.status).toBe(1);
-    const coupon1 = async () => (await s.post('User/getCoupon', { token })).data.find((c: any) => c.coupon_id === 1).status;
+    const coupon1 = async () => (await s.post('User/getCoupon', { token })).data.find((c) => c.coupon_id === 1)!.status;
     expect(await coupon1()).toBe(2);
     expect((await s.post('Order/delete', { token, order_id: placed.data.order_id })).status).toBe(0);
     const cancelled = await s.post('Order/cancel', { token, order_id: placed.data.order_id });
@@ -212,7 +214,7 @@ describe('orders after placing', () => {
 
     expect((await s.post('Order/delete', { token, order_id: placed.data.order_id })).status).toBe(1);
     expect((await s.post('Order/delete', { token, order_id: finished.order_id })).status).toBe(1);
-    const left = (await s.post('Order/getOrderList', { token })).data.map((o: any) => o.order_id);
+    const left = (await s.post('Order/getOrderList', { token })).data.map((o) => o.order_id);
     expect(left).not.toContain(finished.order_id);
     expect((await s.post('Order/getOrder', { token, order_id: finished.order_id })).status).toBe(0);
   });
@@ -226,7 +228,7 @@ describe('orders after placing', () => {
     expect((await s.post('Order/pay', { token, order_id: placed.data.order_id, pay_id: 1 })).status).toBe(1);
     const cards = (await s.post('Card/index', { token })).data;
     expect(cards).toHaveLength(before + 1);
-    const card = (await s.post('Card/getCard', { token, id: String(cards.at(-1).id) })).data;
+    const card = (await s.post('Card/getCard', { token, id: String(cards.at(-1)!.id) })).data;
     expect(card).toMatchObject({ goods_attr_num: 4, ship_has_send: 0, ship_no_send: 4, zhongl: 2.5, task_id: '', special_nolike: '19', cid: '苦瓜' });
     // ...which can be saved back as it came
     const saved = await s.post('Card/saveCard', {

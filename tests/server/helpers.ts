@@ -4,6 +4,33 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerOptions } from '../../server/app.ts';
+import type {
+  AddressRecord,
+  AdRecord,
+  AlipayFields,
+  CardEntry,
+  CartAddAnswer,
+  CartSaveAnswer,
+  Coupon,
+  GoodsInfo,
+  GoodsTile,
+  ItemsOf,
+  LoginAnswer,
+  MbCard,
+  NicknameAnswer,
+  OrderAddAnswer,
+  OrderConfirm,
+  OrderDetail,
+  OrderListEntry,
+  ProductAttr,
+  ProductCategory,
+  ProductDetail,
+  ShopCart,
+  UserInfo,
+  VegCategory,
+  Vegetable,
+  WechatPayFields,
+} from '../../src/services/records.ts';
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 export const SMS_CODE = '246810';
@@ -11,7 +38,39 @@ export const DEMO = '13800138000';
 /** Monday 10 March 2025, 10:00 in China. */
 export const MONDAY = Date.parse('2025-03-10T02:00:00Z');
 
-export type Answer = { status: number | string; msg: string; data: any; [k: string]: any };
+/** An answer of the main API with the payload its operation documents; pay answers carry Alipay's fields at the top. */
+export type Answer<T = unknown> = { status: number | string; msg: string; data: T } & Partial<AlipayFields>;
+
+/** The payload of each main API operation, as the app's records type it (with what this server always sends). */
+export interface Payloads {
+  'Ad/index': AdRecord[];
+  'Login/login': LoginAnswer;
+  'User/getUserInfo': UserInfo;
+  'User/saveUser': NicknameAnswer;
+  'User/getAddress': AddressRecord[];
+  'User/getCoupon': Coupon[];
+  'User/recharge': WechatPayFields | null;
+  'Goods/getLast': ProductCategory[];
+  'Goods/index/': ProductDetail;
+  'Goods/getAttr': ProductAttr[];
+  'Goods/getGoods': GoodsTile[];
+  'Goods/getGoodsinfo': GoodsInfo;
+  'Goods/fenl': ItemsOf<VegCategory>;
+  'Goods/getWeekCapacity': ItemsOf<Vegetable>;
+  'Cart/add': CartAddAnswer;
+  'Cart/getCart': Required<ShopCart>;
+  'Cart/save': CartSaveAnswer;
+  'Order/checkOrder': OrderConfirm;
+  'Order/add': OrderAddAnswer;
+  'Order/getOrder': OrderDetail;
+  'Order/getOrderList': OrderListEntry[];
+  'Order/pay': WechatPayFields | null;
+  'Card/index': CardEntry[];
+  'Card/getCard': MbCard & Required<Pick<MbCard, 'userPlanList'>>;
+}
+
+/** The payload type of an operation; unknown for one that carries none worth reading. */
+export type PayloadOf<Op extends string> = Op extends keyof Payloads ? Payloads[Op] : unknown;
 
 export async function testServer(opts: Partial<ServerOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
@@ -28,29 +87,34 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
     ...opts,
   });
 
-  async function raw(path: string, init: RequestInit = {}) {
+  /**
+   * Any request; the body is the answer's JSON, or its text when it is none.
+   * `T` names the shape the test expects (an answer's envelope unless told),
+   * as getData names each operation's payload.
+   */
+  async function raw<T = Answer>(path: string, init: RequestInit = {}) {
     const res = await fetch(server.url + path, init);
     const text = await res.text();
-    let body: any;
+    let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
       body = text;
     }
-    return { http: res.status, headers: res.headers, body };
+    return { http: res.status, headers: res.headers, body: body as T };
   }
 
   /** POSTs `data=<JSON>` (plus any extra fields) to the main API, as the app does. */
-  async function post(op: string, record?: unknown, extra = ''): Promise<Answer> {
+  async function post<Op extends string>(op: Op, record?: unknown, extra = ''): Promise<Answer<PayloadOf<Op>>> {
     const body = record === undefined ? '' : `data=${encodeURIComponent(JSON.stringify(record))}${extra}`;
-    const r = await raw(`/index.php/Home/${op}`, { method: 'POST', headers: { 'Content-Type': FORM }, body });
-    return r.body as Answer;
+    const r = await raw<Answer<PayloadOf<Op>>>(`/index.php/Home/${op}`, { method: 'POST', headers: { 'Content-Type': FORM }, body });
+    return r.body;
   }
 
   async function login(phone = DEMO): Promise<string> {
     const a = await post('Login/login', { phone, code: Number(SMS_CODE) });
     if (a.status !== 1) throw new Error(`login failed: ${a.msg}`);
-    return a.data.token as string;
+    return a.data.token;
   }
 
   return {

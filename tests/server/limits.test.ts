@@ -30,14 +30,14 @@ describe('one customer', () => {
     expect((await s.post('Cart/add', { token, goods_id: 405, goods_num: 2, spec: '500g' })).status).toBe(1);
 
     const cart = await s.post('Cart/getCart', { token });
-    expect(cart.data.list.map((l: any) => [l.goods_id, l.goods_number])).toEqual([[101, '2'], [402, '1'], [405, '3']]);
+    expect(cart.data.list.map((l) => [l.goods_id, l.goods_number])).toEqual([[101, '2'], [402, '1'], [405, '3']]);
   });
 
   it('answers the newest orders only, up to the list limit', async () => {
     const token = await s.login(DEMO);
-    const list = (await s.post('Order/getOrderList', { token })).data as any[];
+    const list = (await s.post('Order/getOrderList', { token })).data;
     expect(list).toHaveLength(2);
-    expect(list[0].add_time).toBeGreaterThanOrEqual(list[1].add_time);
+    expect(list[0].add_time).toBeGreaterThanOrEqual(list[1].add_time!);
     const details = await Promise.all(list.map((o) => s.post('Order/getOrder', { token, order_id: o.order_id })));
     expect(details.map((d) => d.status)).toEqual([1, 1]);
   });

@@ -20,23 +20,23 @@ describe('payment sandbox', () => {
     expect(alipay).toMatchObject({ status: 1, total_fee: '100.00' });
 
     // a confirmation claiming another amount pays nothing and leaves the payment waiting
-    expect(await confirm({ trade_no: alipay.out_trade_no, sign: alipay.sign, total_fee: '1.00' })).toMatchObject({ status: 0 });
+    expect(await confirm({ trade_no: alipay.out_trade_no!, sign: alipay.sign!, total_fee: '1.00' })).toMatchObject({ status: 0 });
     expect(await balance(token)).toBe('0.00');
 
-    expect(await confirm({ trade_no: alipay.out_trade_no, sign: alipay.sign })).toMatchObject({ status: 1, msg: '支付成功' });
-    expect(await confirm({ trade_no: alipay.out_trade_no, sign: alipay.sign })).toMatchObject({ status: 0 });
+    expect(await confirm({ trade_no: alipay.out_trade_no!, sign: alipay.sign! })).toMatchObject({ status: 1, msg: '支付成功' });
+    expect(await confirm({ trade_no: alipay.out_trade_no!, sign: alipay.sign! })).toMatchObject({ status: 0 });
     expect(await balance(token)).toBe('100.00');
 
     const wechat = await s.post('User/recharge', { money: '100', pay_id: 3, token });
     expect(wechat.status).toBe(1);
     s.advance(31 * 60 * 1000);
-    const late = await confirm({ trade_no: wechat.data.prepayid, sign: wechat.data.sign });
+    const late = await confirm({ trade_no: wechat.data!.prepayid, sign: wechat.data!.sign });
     expect(late.status).toBe(0);
     expect(late.msg).toContain('超时');
     expect(await balance(token)).toBe('100.00');
 
     // a trade number the server never started
-    expect(await confirm({ trade_no: 'ORV' + '0'.repeat(24), sign: alipay.sign })).toMatchObject({ status: 0 });
+    expect(await confirm({ trade_no: 'ORV' + '0'.repeat(24), sign: alipay.sign! })).toMatchObject({ status: 0 });
   });
 
   it('lets one customer start top-ups up to the day limit only', async () => {
@@ -61,7 +61,7 @@ describe('payment sandbox turned off', () => {
       const r = await off.raw('/sandbox/pay/confirm', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ trade_no: alipay.out_trade_no, sign: alipay.sign }),
+        body: JSON.stringify({ trade_no: alipay.out_trade_no!, sign: alipay.sign! }),
       });
       expect(r.http).toBe(404);
       expect((await off.post('User/getUserInfo', { token })).data.user_money).toBe('0.00');

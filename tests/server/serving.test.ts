@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GOODS, pic } from '../../server/seed-data.ts';
-import { FORM, jpegWithMetadata, testServer, tinyJpeg, type TestServer } from './helpers.ts';
+import { FORM, jpegWithMetadata, testServer, tinyJpeg, type Answer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -142,7 +142,7 @@ describe('holding up', () => {
     const token = await s.login('13700000602');
     const upload = async (bytes: Buffer) =>
       (
-        await s.raw(`/index.php/Home/Upload/upload?token=${encodeURIComponent(token)}`, {
+        await s.raw<Answer<string>>(`/index.php/Home/Upload/upload?token=${encodeURIComponent(token)}`, {
           method: 'POST',
           headers: { 'Content-Type': FORM },
           body: `data=${encodeURIComponent(JSON.stringify({ img: bytes.toString('base64') }))}`,
