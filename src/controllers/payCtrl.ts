@@ -141,7 +141,8 @@ export const payCtrl: Controller<PayModel & SharedState> = (ctx) => {
       void api.order.toPay({ token: shared.token, order_id: id }).then((outcome) => {
         if (mine !== entry || !outcome.ok) return;
         const data = outcome.reply.data;
-        if (isRecord(data)) model.payDetail = data as unknown as OrderDetail;
+        // an answer whose data is no record leaves the screen empty
+        if (data && isRecord(data)) model.payDetail = data;
       });
     },
     left() {

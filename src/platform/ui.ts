@@ -208,4 +208,6 @@ export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTi
  * named close button, so the backdrop is left as a plain, unnamed layer.
  * Pass as `:overlay-props="backdropProps"` to every van-popup.
  */
+// Vant types these attributes as the overlay's own props, which name neither;
+// they reach its element as plain attributes, and undefined removes them.
 export const backdropProps = Object.freeze({ role: undefined, tabindex: undefined }) as unknown as Partial<OverlayProps>;
