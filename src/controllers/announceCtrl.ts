@@ -31,6 +31,10 @@ function isNew(veg: PreviewVeg): boolean {
 }
 
 export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
+  // each tap on "即将上市" asks again; answers may come back in any order, and
+  // one older than the list shown would put an outdated list back
+  let soonAsked = 0;
+  let soonShown = 0;
   const model = createModel<AnnounceOwn, SharedState>(ctx.shared, {
     title: '菜箱预告',
     banner: './img/announce_banner.gif',
@@ -42,8 +46,13 @@ export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
       else if (type === 'soon') {
         model.showVeg = 'soon';
         // asked at every tap; the tab shows the previous list until the answer
+        const ask = ++soonAsked;
         void ctx.api.veg.soon().then((outcome) => {
-          if (hasStatus(outcome, 1) && Array.isArray(outcome.reply.data)) model.soonVegs = listOf(outcome.reply.data);
+          if (ask < soonShown) return;
+          if (hasStatus(outcome, 1) && Array.isArray(outcome.reply.data)) {
+            soonShown = ask;
+            model.soonVegs = listOf(outcome.reply.data);
+          }
         });
       }
     },

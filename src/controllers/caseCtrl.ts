@@ -43,6 +43,9 @@ export function underWeightText(remainMicro: number): string {
 export const caseCtrl: Controller<CaseModel> = (ctx) => {
   const { shared, api, ui, nav, storage } = ctx;
   const basketOpen = createModal();
+  // every entry and leave counts up: an answer or a question that comes back
+  // after the screen was left or entered again acts on nothing
+  let visit = 0;
 
   const newBasket = (limitWeight: number) =>
     createBasket({
@@ -62,8 +65,9 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
     const vegs: Vegetable[] = Array.isArray(box.all_vegs) ? box.all_vegs : [];
     const pro = vegs.map((veg) => String(veg.sid)).join(',');
     box.result = pro;
+    const asked = visit;
     const outcome = await api.cart.add({ token: model.token, goods_id: goodsId, goods_num: box.goods_num ?? 1, pro });
-    if (hasStatus(outcome, 1)) nav.go('cart');
+    if (hasStatus(outcome, 1) && asked === visit) nav.go('cart');
   }
 
   const model: CaseModel = createModel<CaseOwn, SharedState>(shared, {
@@ -88,16 +92,19 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
       const box = filled(shared.mVegCase);
       if (!box) return;
       model.sending = true;
+      const asked = visit;
       try {
         const limitMicro = microOfGrams(gramsOfJin(box.weight));
         const currentMicro = microOfGrams(Number(box.current_weight) || 0);
         if (!(currentMicro >= limitMicro)) {
           const go = await ui.confirm({ title: UNDER_WEIGHT_TITLE, message: underWeightText(limitMicro - currentMicro) });
-          if (!go) return;
+          // the question may outlive the screen (the back key, a link): then nothing is sent
+          if (!go || asked !== visit) return;
         }
         await send(box);
       } finally {
-        model.sending = false;
+        // a request of an earlier visit does not free the button of this one
+        if (asked === visit) model.sending = false;
       }
     },
   });
@@ -105,17 +112,19 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
   return {
     model,
     entered() {
+      const entry = ++visit;
       const box = filled(shared.mVegCase);
       if (!box) {
         nav.go('list', { id: '11' });
         return;
       }
       model.token = shared.token;
+      model.sending = false;
       box.goods_num = 1;
       model.caseName = box.cat_name ?? '';
 
       void api.items.detail({ catid: box.cat_id }).then((outcome) => {
-        if (hasStatus(outcome, 1)) box.detail = outcome.reply.data;
+        if (hasStatus(outcome, 1) && entry === visit) box.detail = outcome.reply.data;
       });
       void loadVegTypes(ctx);
       void loadWeeklyVeg(ctx);
@@ -130,6 +139,7 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
       basketOpen.hide();
     },
     left() {
+      visit++;
       model.releaseBasket();
       basketOpen.hide();
     },

@@ -72,5 +72,9 @@ export const listCtrl: Controller<ListModel> = (ctx) => {
         model.lists = listOf(outcome.reply.data);
       });
     },
+    left() {
+      // an answer still on its way belongs to a visit that is over
+      entries++;
+    },
   };
 };

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { call, openApp, useShop } from './harness';
+import { expectNamed } from './a11y-check';
 
 const shop = useShop();
 
@@ -27,6 +28,7 @@ describe('weekly preview', () => {
     const lefts = await page.getByLabel('蔬菜列表').locator('li').evaluateAll((lis) => lis.slice(0, 4).map((li) => Math.round(li.getBoundingClientRect().left)));
     expect(new Set(lefts.slice(0, 3)).size).toBe(3);
     expect(lefts[3]).toBe(lefts[0]);
+    await expectNamed(page, 'weekly preview');
 
     await page.getByRole('tab', { name: '新增菜品' }).click();
     await expect.poll(() => names(page)).toEqual(week.filter((v) => String(v.is_new) === '1').map((v) => v.name));
@@ -34,6 +36,7 @@ describe('weekly preview', () => {
 
     await page.getByRole('tab', { name: '即将上市' }).click();
     await expect.poll(() => names(page)).toEqual(soon.map((v) => v.name));
+    await expectNamed(page, 'weekly preview, coming soon');
     await page.getByRole('tab', { name: '即将上市' }).click();
     await expect.poll(() => app.sent('Goods/getSoon').length).toBe(2);
     expect(app.sent('Goods/getSoon').every((r) => r.method === 'GET')).toBe(true);

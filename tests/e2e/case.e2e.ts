@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Vegetable } from '../../src/services/records';
 import { call, loggedInStorage, openApp, useShop } from './harness';
+import { expectNamed } from './a11y-check';
 
 const shop = useShop();
 let sidOf: Record<string, string>;
@@ -40,12 +41,14 @@ describe('box builder', () => {
     await expect.poll(() => bar.getByRole('button').allTextContents()).toEqual(['香菇2份', '小白菜4份']);
     expect(await page.getByRole('button', { name: '菜篮' }).textContent()).toContain('6');
     expect(await page.getByText('已选4.8斤', { exact: true }).count()).toBe(1);
+    await expectNamed(page, 'box builder');
 
     // the basket modal shows the portions and the limit
     await page.getByRole('button', { name: '菜篮' }).click();
     const modal = page.getByRole('dialog', { name: '菜箱详情' });
     await expect.poll(() => modal.textContent()).toContain('500g x4');
     expect(await modal.textContent()).toContain('已选4.8斤  / 6斤');
+    await expectNamed(page, 'basket modal');
     await modal.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => modal.isVisible()).toBe(false);
 
@@ -53,6 +56,7 @@ describe('box builder', () => {
     await submit.click();
     const question = page.getByRole('dialog').filter({ hasText: '还能添加更多蔬菜' });
     await expect.poll(() => question.textContent()).toContain('还有100克（0.2斤）蔬菜可以添加 您确定要直接结算么?');
+    await expectNamed(page, 'under-weight question');
     await question.getByRole('button', { name: '取消' }).click();
     await page.waitForTimeout(300);
     expect(app.sent('Cart/add')).toHaveLength(0);

@@ -3,6 +3,7 @@
 // modal, the side menu's cart badge, and the carousel after coming back.
 import { describe, expect, it } from 'vitest';
 import { call, openApp, useShop, settled } from './harness';
+import { expectNamed } from './a11y-check';
 
 const shop = useShop();
 
@@ -53,6 +54,7 @@ describe('home screen', () => {
     const first = page.getByRole('button', { name: `${goods[0].goods_name} ¥ ${goods[0].goods_price}`, exact: true });
     await expect.poll(() => first.isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('heading', { name: '新品推荐 New Product' }).isVisible()).toBe(true);
+    await expectNamed(page, 'home screen');
     await app.close();
   });
 
@@ -74,6 +76,7 @@ describe('home screen', () => {
     expect(await modal.getByRole('heading').textContent()).toBe(article.ad_name);
     const pictures = await modal.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
     expect(pictures).toEqual(article.images);
+    await expectNamed(page, 'article modal');
     expect(app.requests.filter((r) => r.path.includes('Goods/getGoodsinfo'))).toHaveLength(0);
 
     await modal.getByRole('button', { name: '关闭' }).click();
@@ -106,6 +109,7 @@ describe('home screen', () => {
       expect(await badge.isVisible()).toBe(true);
       expect((await badge.textContent())?.trim()).toBe(figure);
     }
+    if (figure === '4') await expectNamed(page, 'side menu');
     // the menu's 首页 of the home screen leads to the start screen
     await menu.getByRole('button', { name: '首页' }).click();
     await page.waitForURL(/#\/starter$/);

@@ -2,6 +2,7 @@
 // product being composed, then leads through the fallback to the start screen.
 import { describe, expect, it } from 'vitest';
 import { openApp, useShop } from './harness';
+import { expectNamed } from './a11y-check';
 
 const shop = useShop();
 
@@ -20,6 +21,7 @@ describe('product list', () => {
     await page.waitForURL(/#\/list\/99$/);
     const entry = page.getByRole('button', { name: '春季限定', exact: true });
     expect(await page.locator('.plist .bar__title').textContent()).toBe('');
+    await expectNamed(page, 'product list');
     await entry.click();
     await page.waitForURL(/#\/starter$/);
     expect(app.sent('Goods/getLast')[0].data).toEqual({ parent_id: '99' });

@@ -2,6 +2,7 @@
 // each slide leading to its product list, and the list leading on.
 import { describe, expect, it } from 'vitest';
 import { call, openApp, useShop, settled } from './harness';
+import { expectNamed } from './a11y-check';
 
 const shop = useShop();
 
@@ -15,8 +16,12 @@ describe('start screen', () => {
     const first = page.getByRole('button', { name: slides[0].ad_name });
     await first.waitFor();
     expect(await page.locator('.starter__slide img').count()).toBe(slides.length);
-
-    await page.getByRole('button', { name: '首页', exact: true }).click();
+    await expectNamed(page, 'start screen');
+    await page.getByRole('button', { name: '菜单' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: '侧边菜单' }).isVisible()).toBe(true);
+    await expectNamed(page, 'start screen side menu');
+    // the start screen's menu leads 首页 to the home screen
+    await page.getByRole('dialog', { name: '侧边菜单' }).getByRole('button', { name: '首页' }).click();
     await page.waitForURL(/#\/index$/);
     await settled(page);
     await page.getByRole('button', { name: '菜单' }).click();

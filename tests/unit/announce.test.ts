@@ -85,4 +85,19 @@ describe('weekly preview', () => {
     expect(f.asked('Goods/getSoon')).toBe(4);
     expect(f.net.sent.find((r) => r.url.endsWith('Goods/getSoon'))!.method).toBe('GET');
   });
+
+  it('keeps the newer coming list when an earlier tap is answered last', async () => {
+    const held: Array<(o: Outcome) => void> = [];
+    const f = preview((req) =>
+      req.url.endsWith('Goods/getSoon') ? new Promise<Outcome>((r) => held.push(r)) : reply(1, { items: week }),
+    );
+    f.screen.entered!({});
+    f.model.filterVeg('soon');
+    f.model.filterVeg('soon');
+    held[1](reply(1, [{ name: '新' }]));
+    await flush();
+    held[0](reply(1, [{ name: '旧' }]));
+    await flush();
+    expect(f.model.shownVegs().map((v) => v.name)).toEqual(['新']);
+  });
 });

@@ -219,4 +219,34 @@ describe('提交订单', () => {
     expect(other.ui.confirm).toHaveBeenCalled();
     expect(other.asked('Cart/add')).toBe(0);
   });
+
+  it('drops what comes back after the screen was left: the cart answer, the question, an old product answer', async () => {
+    add('菠菜', '菠菜', '菠菜', '菠菜', '菠菜');
+    const sending = app.m.addToShopCart();
+    await flush();
+    app.screen.left!();
+    app.server.answer('Cart/add', reply(1));
+    await sending;
+    expect(app.nav.go).not.toHaveBeenCalledWith('cart');
+
+    let answer: (v: boolean) => void = () => {};
+    app.ui.confirm.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    await app.enterReady();
+    expect(app.m.sending).toBe(false);
+    add('菠菜');
+    const asking = app.m.addToShopCart();
+    await flush();
+    app.screen.left!();
+    answer(true);
+    await asking;
+    expect(app.asked('Cart/add')).toBe(1);
+
+    // a product answer of a visit that was left is not kept on the box
+    app.shared.mVegCase = BOX();
+    app.screen.entered!({});
+    app.screen.left!();
+    app.server.answer('Goods/index/', reply(1, { goods_id: 'old' }));
+    await flush();
+    expect(app.box().detail).toBeUndefined();
+  });
 });

@@ -80,4 +80,14 @@ describe('product list', () => {
     await flush();
     expect(f.model.lists.map((c) => c.cat_id)).toEqual(['7']);
   });
+
+  it('drops an answer that comes back after the list was left', async () => {
+    const held: Array<(o: Outcome) => void> = [];
+    const f = list(() => new Promise<Outcome>((r) => held.push(r)));
+    f.screen.entered!({ id: '11' });
+    f.screen.left!();
+    held[0](reply(1, boxes));
+    await flush();
+    expect(f.model.lists).toEqual([]);
+  });
 });
