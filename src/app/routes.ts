@@ -34,7 +34,7 @@ export const routes: ScreenRoute[] = [
     page: () => import('../templates/items/item.vue'), controller: ctrl(() => import('../controllers/itemCtrl'), 'itemCtrl') },
   { name: 'case', path: '/case/:id', keep: true,
     page: () => import('../templates/items/case.vue'), controller: ctrl(() => import('../controllers/caseCtrl'), 'caseCtrl') },
-  { name: 'goods', path: '/goods/:id?', keep: true,
+  { name: 'goods', path: '/goods/:id', keep: true,
     page: () => import('../templates/items/goods.vue'), controller: ctrl(() => import('../controllers/goodsCtrl'), 'goodsCtrl') },
   { name: 'announce', path: '/announce', keep: true,
     page: () => import('../templates/announce/announce.vue'), controller: ctrl(() => import('../controllers/announceCtrl'), 'announceCtrl') },

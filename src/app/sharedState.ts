@@ -86,9 +86,9 @@ export interface SharedDeps {
 export function createSharedState({ storage, api, nav }: SharedDeps): SharedState {
   const shared: SharedState = reactive({
     isLogin: false,
-    token: storage.get('token'),
     name: storedOr(storage, 'name', DEFAULT_NAME),
     face: storedOr(storage, 'face', DEFAULT_FACE),
+    token: storage.get('token'),
     number: storage.get('number'),
     username: null,
     startFlag: 0,

@@ -31,15 +31,21 @@ export interface StartedApp {
 
 /** Hides the keyboard accessory bar, stops the keyboard scrolling the page and sets the status bar style, where each exists. */
 export async function onPlatformReady(bridge: PhoneBridge): Promise<void> {
-  try {
-    if (bridge.keyboard) {
-      await bridge.keyboard.hideAccessoryBar();
-      await bridge.keyboard.disableScroll();
+  // each setting on its own: one that the phone refuses keeps its default and
+  // does not keep the others from being made
+  const attempt = async (step: () => Promise<void>) => {
+    try {
+      await step();
+    } catch {
+      // the phone's default stays
     }
-    if (bridge.statusBar) await bridge.statusBar.styleDefault();
-  } catch {
-    // a service that refuses leaves the phone's default
+  };
+  const { keyboard, statusBar } = bridge;
+  if (keyboard) {
+    await attempt(() => keyboard.hideAccessoryBar());
+    await attempt(() => keyboard.disableScroll());
   }
+  if (statusBar) await attempt(() => statusBar.styleDefault());
 }
 
 export function startApp({ storage, bridge, http = fetchHttp(), history }: StartDeps): StartedApp {

@@ -31,13 +31,23 @@ export function encodeForm(fields: FormFields): string {
   return fields.map(([name, value]) => `${percentEncode(name)}=${percentEncode(fieldText(value))}`).join('&');
 }
 
+// JSON.stringify writes a lone surrogate as an escape (\ud800), the only
+// \u escape it gives above U+001F; a backslash of the text itself comes out
+// doubled, so reading escapes pairwise from the left never splits one.
+const JSON_ESCAPE = /\\(u[0-9a-f]{4}|.)/g;
+const SURROGATE_ESCAPE = /^ud[89a-f][0-9a-f]{2}$/;
+
 /**
  * Compact JSON with members in insertion order and non-ASCII text as itself.
  * A member holding null is written as null; one never given a value
- * (undefined) is left out — JSON.stringify does exactly this.
+ * (undefined) is left out — JSON.stringify does exactly this. A lone
+ * surrogate, in a value or a member name, travels as U+FFFD, as it does in a
+ * form field.
  */
 export function toJson(value: unknown): string {
-  return JSON.stringify(value) ?? 'null';
+  const json = JSON.stringify(value) ?? 'null';
+  if (!json.includes('\\u')) return json;
+  return json.replace(JSON_ESCAPE, (escape, body: string) => (SURROGATE_ESCAPE.test(body) ? '\uFFFD' : escape));
 }
 
 /** The usual body: one field `data` with the argument as JSON. */

@@ -16,5 +16,12 @@ export default function setup(): void {
   const index = join(dist, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sources = Math.max(newest('src'), newest('index.html'), newest('vite.config.ts'));
-  if (built < sources) execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(dist)} --emptyOutDir`, { stdio: 'inherit' });
+  // Vitest runs with NODE_ENV=test, which would make Vite build the
+  // development bundle (Vue's warnings, devtools hooks): the tests drive the
+  // app as it ships.
+  if (built < sources)
+    execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(dist)} --emptyOutDir`, {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
 }

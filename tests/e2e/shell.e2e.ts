@@ -1,13 +1,12 @@
 // The app shell in a real browser: first start, the login guard against a slow
 // login check, the fallback address, and kept versus rebuilt screens.
 import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
 import { openApp, settled } from './harness';
 import { useScriptedShop } from './recorder';
 
-let checkDelay = 0;
-
 const rig = useScriptedShop((a) => {
-  if (a.path.endsWith('User/getUserInfo')) return { body: { status: 1, msg: '', data: { nickname: '青禾', user_money: '0.00' } }, delayMs: checkDelay };
+  if (a.path.endsWith('User/getUserInfo')) return { body: { status: 1, msg: '', data: { nickname: '青禾', user_money: '0.00' } } };
   if (a.path.endsWith('Ad/index')) return { body: { status: 1, msg: '', data: [] } };
   return { body: { status: 1, msg: '', data: [] } };
 });
@@ -15,36 +14,69 @@ const rig = useScriptedShop((a) => {
 const checks = () => rig.shop.arrivals.filter((a) => a.path.endsWith('User/getUserInfo'));
 const hashOf = (url: string) => new URL(url).hash;
 
+/**
+ * Chooses a guarded screen from the home screen until the guard lets it open,
+ * that is once the login check's answer has been handled; each refused choice
+ * shows the login screen instead.
+ */
+async function openOnceConfirmed(page: Page, hash: string, heading: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => (location.hash = '/index'));
+        await page.waitForURL(/#\/index$/);
+        await page.evaluate((h) => (location.hash = h), hash);
+        return Promise.race([
+          page.getByRole('heading', { name: heading }).waitFor().then(() => 'opened'),
+          page.waitForURL(/#\/login$/).then(() => 'login'),
+        ]).catch(() => 'closed');
+      },
+      { timeout: 15_000 },
+    )
+    .toBe('opened');
+}
+
 describe('app shell', () => {
   it('sends no login check at any navigation when no token is stored', async () => {
     const before = checks().length;
     const app = await openApp(rig.browser, rig.shop.url);
-    await app.page.waitForURL(/#\/starter$/);
-    for (const hash of ['/index', '/list/11', '/announce', '/cart']) {
+    await app.page.locator('.starter').waitFor();
+    for (const [hash, heading] of [['/index', null], ['/list/11', null], ['/announce', null], ['/cart', '登录']] as const) {
       await app.page.evaluate((h) => (location.hash = h), hash);
-      await app.page.waitForTimeout(150);
+      await app.page.waitForURL(heading ? /#\/login$/ : new RegExp(`#${hash}$`));
+      await settled(app.page);
     }
-    await app.page.waitForURL(/#\/login$/);
+    await expect.poll(() => app.page.getByRole('heading', { name: '登录' }).count()).toBe(1);
+    // the guard ran at every one of these navigations, and sent nothing
+    expect(app.sent('User/getUserInfo')).toEqual([]);
     expect(checks().length).toBe(before);
     await app.close();
   });
 
   it('turns a guarded screen into the login screen until the first check has answered', async () => {
-    checkDelay = 1500;
     const app = await openApp(rig.browser, rig.shop.url, { storage: { token: 'tok&en#1', name: '青禾' } });
-    await app.page.waitForURL(/#\/starter$/);
-    await app.page.evaluate(() => (location.hash = '/user-remain'));
-    await app.page.waitForURL(/#\/login$/);
-    // the check carried the stored token
-    const first = checks().at(-1)!;
-    expect(decodeURIComponent(first.body.replace(/^data=/, ''))).toBe('{"token":"tok&en#1"}');
-    await app.page.waitForTimeout(1700);
-    await app.page.evaluate(() => (location.hash = '/user-remain'));
-    await app.page.waitForURL(/#\/user-remain$/);
-    // the screen stands: the guard let it open this time
-    await settled(app.page);
-    expect(hashOf(app.page.url())).toBe('#/user-remain');
-    checkDelay = 0;
+    const { page } = app;
+    await page.waitForURL(/#\/starter$/);
+    // a new run with the token stored, whose login checks are held back
+    const held: Route[] = [];
+    await page.route('**/User/getUserInfo', (route) => void held.push(route));
+    await page.reload();
+    // the address already reads #/starter: wait for the screen, that is for the router
+    await page.locator('.starter').waitFor();
+    await expect.poll(() => held.length).toBe(1);
+    // the first check carries the stored token
+    expect(decodeURIComponent(held[0].request().postData()!.replace(/^data=/, ''))).toBe('{"token":"tok&en#1"}');
+    await page.evaluate(() => (location.hash = '/user-remain'));
+    await page.waitForURL(/#\/login$/);
+    await expect.poll(() => page.getByRole('heading', { name: '登录' }).count()).toBe(1);
+    // the choice and its turn to the login screen each sent a check of their own
+    await expect.poll(() => held.length).toBe(3);
+    // now the answers (status 1) come
+    for (const route of held) await route.continue();
+    await page.unroute('**/User/getUserInfo');
+    await openOnceConfirmed(page, '/user-remain', '用户余额');
+    await settled(page);
+    expect(hashOf(page.url())).toBe('#/user-remain');
     await app.close();
   });
 
@@ -57,10 +89,11 @@ describe('app shell', () => {
 
   it('keeps a kept screen over two entries and rebuilds the cart at each', async () => {
     const app = await openApp(rig.browser, rig.shop.url, { storage: { token: 't1' } });
-    await app.page.waitForURL(/#\/starter$/);
-    // wait for the check so the cart opens
-    await expect.poll(() => checks().length).toBeGreaterThan(0);
-    await app.page.waitForTimeout(200);
+    // the router is running once the start screen shows
+    await app.page.locator('.starter').waitFor();
+    // the cart opens once the login check has answered
+    await openOnceConfirmed(app.page, '/cart', '购物车');
+    await settled(app.page);
     const mark = async (hash: string, title: string) => {
       await app.page.evaluate((h) => (location.hash = h), hash);
       const heading = app.page.getByRole('heading', { name: title });

@@ -57,6 +57,19 @@ describe('start-up', () => {
     expect(calls).toEqual(['bar', 'scroll', 'style']);
   });
 
+  it('still makes the other ready settings when the phone refuses one', async () => {
+    const calls: string[] = [];
+    const refuse = async () => {
+      throw new Error('not implemented on this platform');
+    };
+    await onPlatformReady({
+      ...fakeBridge(),
+      keyboard: { hideAccessoryBar: refuse, disableScroll: async () => void calls.push('scroll') },
+      statusBar: { styleDefault: async () => void calls.push('style') },
+    });
+    expect(calls).toEqual(['scroll', 'style']);
+  });
+
   it('fixes picker defaults at the moment of start', () => {
     const now = new Date(2026, 11, 23, 9, 30);
     setPickerDefaults(now);
@@ -166,10 +179,34 @@ describe('login check and guard', () => {
     expect(checks()).toHaveLength(before);
   });
 
-  it('leads an unknown address to the start screen', async () => {
+  // every :id is a required segment: a product address without one is no screen's
+  it.each(['/app/index', '/goods', '/goods/', '/list', '/settings/privacy/x'])('leads %s to the start screen', async (path) => {
     const { go, app } = boot();
-    await go('/app/index');
+    await go('/index');
+    await go(path);
     expect(app.router.currentRoute.value.name).toBe('starter');
+  });
+
+  it('drops parameters that a route does not declare', async () => {
+    const { go, app } = boot();
+    await go('/index');
+    app.ctx.nav.go('about', { id: 3 });
+    await flush();
+    expect(app.router.currentRoute.value.fullPath).toBe('/settings/about');
+    app.ctx.nav.go('list', { id: 6, extra: 'x' });
+    await flush();
+    expect(app.router.currentRoute.value.fullPath).toBe('/list/6');
+  });
+
+  it('starts no navigation for a route chosen by name without its id', async () => {
+    const { go, app } = boot();
+    await go('/index');
+    const show = vi.spyOn(app.ctx.ui, 'showLoading');
+    app.ctx.nav.go('goods', { id: '' });
+    app.ctx.nav.go('goods');
+    await flush();
+    expect(show).not.toHaveBeenCalled();
+    expect(app.router.currentRoute.value.name).toBe('index');
   });
 });
 

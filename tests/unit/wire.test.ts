@@ -4,7 +4,7 @@ import { createGetData, StarterCached } from '../../src/services/getData';
 import { listOf, sameValue, statusIs, type Status } from '../../src/services/reply';
 import { fetchHttp } from '../../src/platform/http';
 import { settings } from '../../src/app/settings';
-import { fakeHttp, failure, reply } from './fakes';
+import { fakeHttp, failure, flush, heldServer, reply } from './fakes';
 
 describe('request encoding', () => {
   it.each([
@@ -13,6 +13,8 @@ describe('request encoding', () => {
     ['blanks as %20 and Chinese as UTF-8', dataBody({ content: '新鲜 蔬菜 ' }), 'data=%7B%22content%22%3A%22%E6%96%B0%E9%B2%9C%20%E8%94%AC%E8%8F%9C%20%22%7D'],
     ['a flag turned into text', encodeForm([['a', true], ['b', 3]]), 'a=true&b=3'],
     ['null kept, undefined left out, order kept', dataBody({ token: null, b: undefined, z: 1, a: 'x' }), `data=${encodeURIComponent('{"token":null,"z":1,"a":"x"}')}`],
+    // a lone surrogate inside the JSON travels as U+FFFD too, not as the escape \ud800; a typed backslash stays one
+    ['a lone surrogate in the JSON', dataBody({ ['k\uDC00']: 'a\uD800b', path: '\\ud800' }), `data=${encodeURIComponent('{"k\uFFFD":"a\uFFFDb","path":"\\\\ud800"}')}`],
   ])('%s', (_name, got, want) => {
     expect(got).toBe(want);
   });
@@ -50,6 +52,58 @@ describe('getData', () => {
     ]);
   });
 
+  it('maps every operation to its method, server, path and body', async () => {
+    const net = fakeHttp();
+    const api = createGetData(net.http, { ...settings, appUrl: 'M/', farmUrl: 'F/', regionUrl: 'R/' });
+    // the body of a record operation is the record itself, whatever its members
+    const rec = { token: 'T', id: '5' } as never;
+    const recBody = `data=${encodeURIComponent('{"token":"T","id":"5"}')}`;
+    const one = (json: string) => `data=${encodeURIComponent(json)}`;
+    const table: Array<[() => Promise<unknown>, string]> = [
+      [() => api.start.list({ position: 1 }), `POST M/Ad/index ${one('{"position":1}')}`],
+      [() => api.ad.list({ position: 2 }), 'POST M/Ad/index data=%7B%22position%22%3A2%7D&cache=true'],
+      [() => api.login.login(rec), `POST M/Login/login ${recBody}`],
+      [() => api.login.code('13800138000'), `POST M/Login/send ${one('{"phone":"13800138000"}')}`],
+      [() => api.login.isLogin({ token: 'T' }), `POST M/User/getUserInfo ${one('{"token":"T"}')}`],
+      [() => api.settings.report(rec), `POST M/User/addFeedback ${recBody}`],
+      [() => api.items.list('11'), `POST M/Goods/getLast ${one('{"parent_id":"11"}')}`],
+      [() => api.items.detail(rec), `POST M/Goods/index/ ${recBody}`],
+      [() => api.items.attr(7), `POST M/Goods/getAttr ${one('{"id":7}')}`],
+      [() => api.items.item('3'), `POST M/Goods/getGoods ${one('{"catid":"3"}')}`],
+      [() => api.items.goods(rec), `POST M/Goods/getGoodsinfo ${recBody}`],
+      [() => api.veg.all(), 'GET F/farm/index.php/Home/Veg/index/ '],
+      [() => api.veg.type(), 'POST M/Goods/fenl '],
+      [() => api.veg.week(), 'POST M/Goods/getWeekCapacity '],
+      [() => api.veg.recommend(), 'GET M/Goods/getRecommend '],
+      [() => api.veg.soon(), 'GET M/Goods/getSoon '],
+      [() => api.cart.add(rec), `POST M/Cart/add ${recBody}`],
+      [() => api.cart.list('T'), `POST M/Cart/getCart ${one('{"token":"T"}')}`],
+      [() => api.cart.update(rec), `POST M/Cart/save ${recBody}`],
+      [() => api.user.nickname(rec), `POST M/User/saveUser ${recBody}`],
+      [() => api.user.deposit(rec), `POST M/User/recharge ${recBody}`],
+      [() => api.user.face('T', 'data:image/jpeg;base64,AA=='), `POST M/Upload/upload?token=T ${one('{"img":"data:image/jpeg;base64,AA=="}')}`],
+      [() => api.region('1'), `POST R/PHP/?url=/region json=${encodeURIComponent('{"parent_id":"1"}')}`],
+      [() => api.address.list(''), `POST M/User/getAddress ${one('{"token":""}')}`],
+      [() => api.address.save(rec), `POST M/User/saveAddress ${recBody}`],
+      [() => api.address.del(rec), `POST M/User/delAddress ${recBody}`],
+      [() => api.address.setDefault(rec), `POST M/User/saveDefault ${recBody}`],
+      [() => api.order.info('T'), `POST M/Order/checkOrder ${one('{"token":"T"}')}`],
+      [() => api.order.add(rec), `POST M/Order/add ${recBody}`],
+      [() => api.order.toPay(rec), `POST M/Order/getOrder ${recBody}`],
+      [() => api.order.pay(rec), `POST M/Order/pay ${recBody}`],
+      [() => api.order.list('T'), `POST M/Order/getOrderList ${one('{"token":"T"}')}`],
+      [() => api.order.cancel(rec), `POST M/Order/cancel ${recBody}`],
+      [() => api.order.del(rec), `POST M/Order/delete ${recBody}`],
+      [() => api.ticket.list('T'), `POST M/User/getCoupon ${one('{"token":"T"}')}`],
+      [() => api.ticket.receive(rec), `POST M/User/saveCoupon ${recBody}`],
+      [() => api.card.list({ token: 'T' }), `POST M/Card/index ${one('{"token":"T"}')}`],
+      [() => api.card.detail(rec), `POST M/Card/getCard ${recBody}`],
+      [() => api.card.save(rec), `POST M/Card/saveCard ${recBody}`],
+    ];
+    for (const [call] of table) await call();
+    expect(paths(net.sent)).toEqual(table.map(([, want]) => want));
+  });
+
   it('fetches the start list once any 2xx answer has come, and again after a failure', async () => {
     let fail = true;
     const net = fakeHttp(() => (fail ? failure(502) : reply(0, [])));
@@ -61,6 +115,22 @@ describe('getData', () => {
     expect(third).toBe(second);
     expect(net.sent).toHaveLength(2);
     expect(net.sent[1].body).toBe(`data=${encodeURIComponent('{"position":1}')}`);
+  });
+
+  it('sends a request for each start-list call made before the first answer, then serves the slot', async () => {
+    const held = heldServer();
+    const net = fakeHttp(held.responder);
+    const api = createGetData(net.http, settings, new StarterCached());
+    const first = api.start.list({ position: 1 });
+    const second = api.start.list({ position: 1 });
+    await flush();
+    expect(held.waiting('Ad/index')).toBe(2);
+    held.answer('Ad/index', reply(1, [{ image: 'a.jpg' }]));
+    held.answer('Ad/index', reply(1, [{ image: 'b.jpg' }]));
+    await Promise.all([first, second]);
+    // the last answer saved is the one every later call gets
+    expect(await api.start.list({ position: 1 })).toEqual(reply(1, [{ image: 'b.jpg' }]));
+    expect(net.sent).toHaveLength(2);
   });
 
   it.each([
