@@ -1,0 +1,29 @@
+// The built app as it ships: nothing in it refers to an outside host (the
+// phone's web view may have no network but the shop's servers).
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DIST } from './harness';
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((f) => {
+    const path = join(dir, f);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+// XML namespace names are identifiers, never fetched
+const NAMESPACES = /^http:\/\/www\.w3\.org\//;
+
+describe('the built app', () => {
+  it('names no outside host', () => {
+    const found: string[] = [];
+    for (const file of files(DIST).filter((f) => /\.(html|js|css|svg)$/.test(f))) {
+      const text = readFileSync(file, 'utf8');
+      // absolute addresses, and protocol-relative ones in a style or a string
+      const urls = [...(text.match(/https?:\/\/[a-z0-9-]+(\.[a-z0-9-]+)+[^\s"'`)]*/gi) ?? []), ...(text.match(/(?<=url\(|["'])\/\/[a-z0-9-]+(\.[a-z0-9-]+)+/gi) ?? [])];
+      for (const url of urls) if (!NAMESPACES.test(url)) found.push(`${file.slice(DIST.length)}: ${url}`);
+    }
+    expect(found).toEqual([]);
+  });
+});
