@@ -67,8 +67,9 @@ for (const c of CATEGORIES) put(pic.catThumb(c.id), card(750, 300, c.weightJin ?
 for (const g of GOODS) {
   const bg = LINE_COLOURS[g.kind];
   put(pic.goodsThumb(g.id), card(300, 300, bg, g.name.replace('Verdanel', ''), '农场直供'));
-  put(pic.goodsPhoto(g.id, 1), card(750, 500, bg, g.name.replace('Verdanel', ''), briefLines(g.brief)));
-  put(pic.goodsPhoto(g.id, 2), card(750, 500, '#33691e', g.name.replace('Verdanel', ''), '自然生长 新鲜到家'));
+  // the detail screens show their photos in a square carousel, so they are drawn square
+  put(pic.goodsPhoto(g.id, 1), card(750, 750, bg, g.name.replace('Verdanel', ''), briefLines(g.brief)));
+  put(pic.goodsPhoto(g.id, 2), card(750, 750, '#33691e', g.name.replace('Verdanel', ''), '自然生长 新鲜到家'));
   g.desc.forEach((caption, i) => put(pic.goodsDesc(g.id, i + 1), card(750, 420, i % 2 ? '#689f38' : '#558b2f', caption, g.name.replace('Verdanel', ''))));
 }
 ADS.forEach((ad, i) => {

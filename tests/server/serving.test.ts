@@ -80,6 +80,17 @@ describe('serving', () => {
     }
   });
 
+  it('draws goods photos square, as the detail carousel shows them', async () => {
+    for (const g of GOODS) {
+      for (const n of [1, 2]) {
+        const svg = await (await fetch(s.url + pic.goodsPhoto(g.id, n))).text();
+        const [, w, h] = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
+        expect(w, g.name).toBeDefined();
+        expect(w, g.name).toBe(h);
+      }
+    }
+  });
+
   it('caches hashed build files for good and has the page revalidated', async () => {
     const asset = await fetch(`${s.url}/assets/index-B2x9_kQa.js`);
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
