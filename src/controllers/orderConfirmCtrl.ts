@@ -146,6 +146,10 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
       }
       model.flag_edit = true;
       model.setTicket = NO_TICKET;
+      // The last order stays in odConfirm after its visit; this visit shows
+      // only what the server confirms now, so a cart that has since become an
+      // order (status 0 here) never shows as an order still to submit.
+      shared.odConfirm = {};
       void api.order.info(shared.token).then((outcome) => {
         if (mine !== entry || !outcome.ok) return;
         if (hasStatus(outcome, 1)) {

@@ -59,6 +59,14 @@ describe('the order request', () => {
 });
 
 describe('order confirmation screen', () => {
+  it('shows none of the last visit\'s order when the server no longer confirms one', async () => {
+    const c = confirm({ check: reply(0, null, '购物车中没有选中的商品') });
+    c.ctx.shared.odConfirm = checked();
+    await c.enter();
+    expect(c.m.orderContent.cart_goods).toBeUndefined();
+    expect(c.m.hasAddress).toBe(false);
+  });
+
   it('loads the order: 无忌口 for no dislikes, the undiscounted total and the address flag', async () => {
     const c = confirm();
     await c.enter();
