@@ -88,6 +88,9 @@ export const orderListCtrl: Controller<OrderListModel & SharedState> = (ctx) => 
     orders: [] as OrderListEntry[],
     busy: [] as Id[],
     toOrderDetail(order: OrderListEntry) {
+      // a card whose cancel or delete is being asked or sent is not opened: a
+      // second tap on the closing question's "确定" lands on the card below it
+      if (isBusy(order.order_id)) return;
       nav.go('order-detail', { id: String(order.order_id) });
     },
     orderCancel(order: OrderListEntry) {

@@ -100,9 +100,18 @@ describe('order list', () => {
     expect(f.sent('Order/cancel')).toHaveLength(1);
   });
 
-  it('opens the order detail for a card', async () => {
+  it('opens the order detail for a card, but not while its delete is asked or sent', async () => {
     const f = await listScreen();
     f.m.toOrderDetail(f.m.orders[0]);
     expect(f.nav.calls).toEqual([{ name: 'order-detail', params: { id: '1' } }]);
+
+    let answer: (yes: boolean) => void = () => undefined;
+    f.ui.confirm.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    const deleting = f.m.orderDelete(f.m.orders[1]);
+    f.m.toOrderDetail(f.m.orders[1]);
+    answer(true);
+    f.m.toOrderDetail(f.m.orders[1]);
+    await deleting;
+    expect(f.nav.calls).toHaveLength(1);
   });
 });
