@@ -13,7 +13,7 @@ import {
   type RouteRecordRaw,
   type RouterHistory,
 } from 'vue-router';
-import { closeTopLayer, dropScreenLayers, setShownScreen } from '../platform/backLayers';
+import { closeGlobalLayers, closeTopLayer, dropScreenLayers, setShownScreen } from '../platform/backLayers';
 import type { SharedState } from './sharedState';
 import type { Ui } from '../platform/ui';
 import type { Navigation, RouteParams } from '../platform/navigation';
@@ -119,6 +119,7 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
     const position = typeof window !== 'undefined' ? Number(window.history.state?.position ?? 0) : 0;
     transitionDirection.value = position < lastPosition ? 'back' : 'forward';
     lastPosition = position;
+    if (from.name !== to.name) closeGlobalLayers();
     if (typeof from.name === 'string') {
       screens.leave(from.name);
       if (!from.meta.keep && from.name !== to.name) dropScreenLayers(from.name);

@@ -44,6 +44,20 @@ export function closeTopLayer(): boolean {
   return false;
 }
 
+/**
+ * A move to another screen answers the layers that belong to every screen
+ * (confirm and alert popups, sheets) as the back key would, newest first: a
+ * question asked on the screen that was left must not stand over the next one.
+ */
+export function closeGlobalLayers(): void {
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const layer = layers[i];
+    if (layer.screen !== null) continue;
+    layers.splice(i, 1);
+    layer.close();
+  }
+}
+
 /** The router tells which screen is shown, before the screen's entry work runs. */
 export function setShownScreen(name: string): void {
   shown = name;

@@ -38,6 +38,15 @@ function boot() {
 beforeEach(clearBackLayers);
 
 describe('back key', () => {
+  it('answers a confirm popup "取消" when its screen is left by any other way', async () => {
+    const { app, go, at } = boot();
+    await go('/starter');
+    await go('/index');
+    const answer = app.ctx.ui.confirm({ message: '您确定想要取消此订单么?' });
+    await go('/announce');
+    expect([await answer, app.uiHost.state.dialogs.length, at()]).toEqual([false, 0, '/announce']);
+  });
+
   it('closes an open modal and stays, then goes back once none is open', async () => {
     const { go, back, at } = boot();
     await go('/starter');
