@@ -51,13 +51,38 @@ function appPictures(): Plugin {
   };
 }
 
-// Vue's production build links its error codes to its documentation site; the
-// code alone is enough, and the built app names no outside host.
+// The built app names no outside host: libraries' links to their documentation
+// go (the message or code beside them is enough).
 function noOutsideLinks(): Plugin {
   return {
     name: 'orvanta-no-outside-links',
     renderChunk(code) {
-      return code.includes('https://vuejs.org/error-reference/') ? code.split('https://vuejs.org/error-reference/').join('') : null;
+      // Vue's error codes link to its documentation; Capacitor's camera names
+      // its documentation in the text of a browser-only error message
+      let out = code.split('https://vuejs.org/error-reference/').join('');
+      out = out.replace(/https:\/\/capacitorjs\.com\/docs\/web\/pwa-elements\.?/g, 'the PWA Elements of the camera plugin.');
+      return out === code ? null : out;
+    },
+  };
+}
+
+// The icon font of the start screen's bar, asked for with the page itself: had
+// it come only once the first layout needs it, its arrival would lay the screen
+// out again just when the first guide picture is due. The app's own chunks are
+// not listed as preloads: those requests, compiled beside the entry, held back
+// the entry and with it the start screen's first request (measured by the
+// cold-start bench); the entry asks for them itself right after that request.
+function preloadIconFont(): Plugin {
+  return {
+    name: 'orvanta-preload-icon-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && /(^|\/)vant-icon[^/]*\.woff2$/.test(a.fileName));
+        if (!font) return [];
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${font.fileName}` }, injectTo: 'head' as const }];
+      },
     },
   };
 }
@@ -67,7 +92,7 @@ export default defineConfig({
   // Every component here and in Vant is written with setup functions: Vue's
   // options API (data, methods, mixins…) would be start-up weight for nothing.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), vantIconFont(), noOutsideLinks(), appPictures()],
+  plugins: [vue(), vantIconFont(), noOutsideLinks(), appPictures(), preloadIconFont()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -1,4 +1,4 @@
-// The app's entry. The first screen's requests go out at once (early.ts), then
+// The app's entry. The start screen's requests go out at once (early.ts), then
 // the app loads; the start screen's own chunks are asked for beside it, so
 // they do not wait for the app to evaluate before they start loading.
 import { opensOnStart, startEarly } from './app/early';

@@ -6,6 +6,10 @@ import { setInstance } from './app/instance';
 import { browserStorage, nativeStorage } from './platform/storage';
 import { createBridge } from './platform/bridge';
 import { isNativeShell } from './platform/native';
+import { earlyStartHandled } from './app/early';
+
+const MAX_FIRST_SCREEN_WAIT_MS = 1000;
+const MAX_MOUNT_WAIT_MS = 250;
 
 async function main(): Promise<void> {
   const [storage, bridge] = await Promise.all([
@@ -14,11 +18,24 @@ async function main(): Promise<void> {
   ]);
   const started = startApp({ storage, bridge });
   setInstance(started);
-  // one turn of the event loop before the long mount: answers that have
-  // arrived meanwhile (the start screen's pictures) are handled first
-  await new Promise((next) => setTimeout(next, 0));
   const app = createApp(App);
   app.use(started.router);
+  // The first screen is resolved and entered before the app is drawn: one
+  // render with the screen in it, rather than an empty shell with the
+  // navigation overlay and then the screen. A first navigation that takes
+  // longer (chunks slow to load) is drawn at once, under its overlay.
+  const ready = await Promise.race([
+    started.router.isReady().then(
+      () => true,
+      () => true,
+    ),
+    new Promise<false>((late) => setTimeout(() => late(false), MAX_FIRST_SCREEN_WAIT_MS)),
+  ]);
+  // On a slow phone the first render is one long task. When the start
+  // screen's answer is on its way, it is awaited first (a short while at
+  // most): its pictures are asked for at once instead of behind the render,
+  // and the render draws the slides with them.
+  if (ready) await earlyStartHandled(MAX_MOUNT_WAIT_MS);
   app.mount('#app');
 }
 

@@ -6,7 +6,7 @@
 // picture, nothing else. The goal is the ratio of the two medians.
 import { execSync } from 'node:child_process';
 import { request as httpRequest, createServer } from 'node:http';
-import { launchBrowser, startServer } from '../../tests/e2e/harness.ts';
+import { DIST, launchBrowser, startServer } from '../../tests/e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const RTT_MS = Number(process.env.BENCH_RTT ?? 150);
@@ -26,7 +26,7 @@ fetch('/index.php/Home/Ad/index', { method: 'POST', headers: { 'Content-Type': '
 /** Paths served by the shop's servers (delayed by the round trip); everything else is the app's own files. */
 const SHOP = /^\/(index\.php|farm|PHP|media|uploads|sandbox)\b/;
 
-function startProxy(target) {
+export function startProxy(target) {
   const t = new URL(target);
   const server = createServer((req, res) => {
     if (req.url === '/floor.html') {
@@ -54,7 +54,7 @@ function startProxy(target) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Milliseconds from navigation start to the frame that paints the first picture from the shop's media. */
-async function firstPicture(browser, url) {
+export async function firstPicture(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
@@ -81,7 +81,8 @@ async function firstPicture(browser, url) {
 }
 
 export async function run() {
-  execSync('npx vite build --logLevel error', { stdio: 'inherit' });
+  // E2E_DIST names the build folder, so that runs beside other builds do not share dist/
+  if (!process.env.BENCH_NO_BUILD) execSync(`npx vite build --logLevel error --outDir ${JSON.stringify(DIST)} --emptyOutDir`, { stdio: 'inherit' });
   const shop = await startServer();
   const proxy = await startProxy(shop.url);
   const browser = await launchBrowser();

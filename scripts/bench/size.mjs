@@ -15,9 +15,11 @@ function closure(manifest, key, seen = new Set()) {
 }
 
 export async function run() {
-  execSync('npx vite build --logLevel error', { stdio: 'inherit' });
-  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
-  const gz = (file) => gzipSync(readFileSync(`dist/${file}`)).length;
+  // E2E_DIST names the build folder, so that runs beside other builds do not share dist/
+  const dist = process.env.E2E_DIST || 'dist';
+  if (!process.env.BENCH_NO_BUILD) execSync(`npx vite build --logLevel error --outDir ${JSON.stringify(dist)} --emptyOutDir`, { stdio: 'inherit' });
+  const manifest = JSON.parse(readFileSync(`${dist}/.vite/manifest.json`, 'utf8'));
+  const gz = (file) => gzipSync(readFileSync(`${dist}/${file}`)).length;
   const weigh = (keys) => {
     // a style sheet that two chunks list loads once
     const files = new Set();

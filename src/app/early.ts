@@ -18,9 +18,11 @@ interface Early {
   token: string | null;
   login: Promise<Outcome> | null;
   start: Promise<Outcome> | null;
+  /** settles once the Ad/index answer has been handled (its pictures asked for); kept after the request is taken over */
+  startHandled: Promise<void> | null;
 }
 
-const early: Early = { token: null, login: null, start: null };
+const early: Early = { token: null, login: null, start: null, startHandled: null };
 
 /** The first screen is the start screen: no address, or the start screen's own. */
 export function opensOnStart(hash: string): boolean {
@@ -47,6 +49,7 @@ export function startEarly(http: Http = fetchHttp()): void {
   early.token = null;
   early.login = null;
   early.start = null;
+  early.startHandled = null;
   if (typeof window === 'undefined' || isNativeShell() || !opensOnStart(window.location.hash)) return;
   const token = storedToken();
   const hasToken = token !== null && token !== '';
@@ -56,7 +59,7 @@ export function startEarly(http: Http = fetchHttp()): void {
     early.login = http.post(address('User/getUserInfo'), dataBody({ token }));
   }
   early.start = http.post(address('Ad/index'), dataBody({ position: 1 }));
-  void early.start.then((outcome) => {
+  early.startHandled = early.start.then((outcome) => {
     const data = outcome.ok ? outcome.reply.data : null;
     if (Array.isArray(data)) for (const ad of data) prefetchPicture((ad as { image?: unknown } | null)?.image);
   });
@@ -76,4 +79,17 @@ export function takeEarlyStart(position: unknown): Promise<Outcome> | null {
   if (!pending || String(position) !== '1') return null;
   early.start = null;
   return pending;
+}
+
+/**
+ * Resolves once the early Ad/index answer has been handled (its pictures asked
+ * for), or after `maxWait` ms, whichever comes first; at once when nothing was
+ * sent early.
+ */
+export function earlyStartHandled(maxWait: number): Promise<void> {
+  const handled = early.startHandled;
+  if (!handled) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((done) => (timer = setTimeout(done, maxWait)));
+  return Promise.race([handled, waited]).finally(() => clearTimeout(timer));
 }

@@ -80,6 +80,23 @@ describe('app shell', () => {
     await app.close();
   });
 
+  it('shows the navigation overlay while a slow first screen loads', async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 390, height: 780 } });
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/starter-*.js', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${rig.shop.url}/index.html`);
+    await expect.poll(() => page.getByText('加载中...').isVisible(), { timeout: 10_000 }).toBe(true);
+    release();
+    await page.getByRole('button', { name: '首页', exact: true }).waitFor();
+    await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
+    await context.close();
+  });
+
   it('leads an address that matches no route to the start screen', async () => {
     const app = await openApp(rig.browser, rig.shop.url, { hash: '/app/index' });
     await app.page.waitForURL(/#\/starter$/);

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 // The start-up requests: sent before the app loads, in the order the app sends
 // them, and taken over once by the calls that would otherwise send them again.
-import { describe, expect, it } from 'vitest';
-import { startEarly, takeEarlyLogin, takeEarlyStart } from '../../src/app/early';
+import { describe, expect, it, vi } from 'vitest';
+import { earlyStartHandled, startEarly, takeEarlyLogin, takeEarlyStart } from '../../src/app/early';
+import type { Outcome } from '../../src/services/reply';
 import type { Http } from '../../src/platform/http';
 
 function recordingHttp() {
@@ -49,5 +50,47 @@ describe('start-up requests', () => {
     const { sent } = open(hash, token);
     expect(sent).toEqual(expected);
     if (!expected.length) expect(takeEarlyStart(1)).toBeNull();
+  });
+});
+
+describe('waiting for the guide pictures before the first render', () => {
+  function openWithAnswer() {
+    window.location.hash = '';
+    localStorage.clear();
+    let answer: (o: Outcome) => void = () => undefined;
+    const pending = new Promise<Outcome>((done) => (answer = done));
+    startEarly({ get: () => pending, post: () => pending });
+    return (o: Outcome) => answer(o);
+  }
+
+  it('settles once the answer has been handled, also after the screen has taken the request over', async () => {
+    const answer = openWithAnswer();
+    // the start screen takes the request over before the app is drawn
+    const start = takeEarlyStart(1);
+    let settled = false;
+    const waiting = earlyStartHandled(60_000).then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    answer({ ok: true, reply: { status: 1, data: [{ image: '/media/ad/1.svg' }] } });
+    await waiting;
+    expect(await start).toMatchObject({ ok: true });
+  });
+
+  it('gives up after the longest wait, and does not wait at all when nothing was sent', async () => {
+    vi.useFakeTimers();
+    try {
+      openWithAnswer();
+      let settled = false;
+      const waiting = earlyStartHandled(250).then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(249);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await waiting;
+      window.location.hash = '#/index';
+      startEarly({ get: () => new Promise(() => undefined), post: () => new Promise(() => undefined) });
+      await earlyStartHandled(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
