@@ -1,15 +1,17 @@
 // What the product detail and the goods detail have in common: the price of
 // a product's attributes (variants), the choice of one, the three panels
-// (attributes, contact, share) and the WeChat share.
+// (attributes, contact, share), the WeChat share and the cart button.
 import type { AppContext } from '../app/context';
 import { joinUrl } from '../app/settings';
+import { hasToken } from '../app/sharedState';
 import { telLink } from '../platform/bridge';
 import type { ShareMessage, ShareScene } from '../platform/share';
 import { createModal, type Modal } from '../platform/ui';
-import type { Id, NumText, ProductAttr } from '../services/records';
+import type { Id, NumText, ProductAttr, Token } from '../services/records';
+import { hasStatus } from '../services/reply';
 
 export const CHOOSE_PROMPT = '请选择商品规格';
-export const TAKEN_OVER = '您已在其他设备登入';
+const TAKEN_OVER = '您已在其他设备登入';
 
 /** The members both detail screens show and run. */
 export interface AttrScreen {
@@ -72,7 +74,7 @@ export function attrPrice(attr: ProductAttr): number | string {
 }
 
 /** Shows an attribute as chosen: price, choice row, panel title, highlight. */
-export function showChoice(model: AttrScreen, attr: ProductAttr): void {
+function showChoice(model: AttrScreen, attr: ProductAttr): void {
   model.currentPrice = attrPrice(attr);
   model.originalPrice = isDiscounted(attr) ? priceNumber(attr.attr_price) : null;
   model.currentChose = attr.attr_description;
@@ -81,7 +83,7 @@ export function showChoice(model: AttrScreen, attr: ProductAttr): void {
 }
 
 /** Nothing chosen, nothing priced: how a detail screen starts each entry. */
-export function clearChoice(model: AttrScreen): void {
+function clearChoice(model: AttrScreen): void {
   model.currentPrice = '';
   model.originalPrice = null;
   model.currentChose = '';
@@ -102,13 +104,8 @@ export function shareMessage(downloadUrl: string): ShareMessage {
   };
 }
 
-type AttrScreenParts = Pick<
-  AttrScreen,
-  'attrPanel' | 'sharePanel' | 'contactPanel' | 'telHref' | 'share_weixin_session' | 'share_weixin_timeline' | 'toCart'
->;
-
-/** The panels, the share operations and the cart link, as both detail screens make them. */
-export function attrScreenParts(ctx: AppContext): AttrScreenParts {
+/** The members of a detail screen as it starts: nothing chosen, no panel open, the share and the cart link ready. */
+export function attrScreen(ctx: AppContext): AttrScreen {
   // one share at a time: a second tap while WeChat (or the sandbox sheet) is
   // still coming up would otherwise open a second one
   let sharing = false;
@@ -123,6 +120,12 @@ export function attrScreenParts(ctx: AppContext): AttrScreenParts {
     }
   };
   return {
+    currentPrice: '',
+    currentChose: '',
+    currentText: '',
+    activeClass: '',
+    originalPrice: null,
+    sending: false,
     attrPanel: createModal(),
     sharePanel: createModal(),
     contactPanel: createModal(),
@@ -133,8 +136,96 @@ export function attrScreenParts(ctx: AppContext): AttrScreenParts {
   };
 }
 
+/** A record that carries the customer's choice of attribute for the cart. */
+interface ChoiceRecord {
+  chose_attr?: string;
+  chose_attr_obj?: ProductAttr;
+}
+
+/** Chooses an attribute: shown on the screen and kept in the record the cart takes it from. */
+export function chooseAttr(model: AttrScreen, record: ChoiceRecord, attr: ProductAttr): void {
+  showChoice(model, attr);
+  record.chose_attr = attr.attr_value;
+  record.chose_attr_obj = attr;
+}
+
+/** What Cart/add takes from the record on screen. */
+export interface CartLine extends ChoiceRecord {
+  goods_id: Id;
+  /** the record's attributes; not an array while they are not known */
+  attrs: readonly ProductAttr[] | undefined;
+  goods_num: number;
+  token: Token;
+}
+
+export interface CartButton {
+  /** the record on screen as a cart line, read once a login is known; null while there is none */
+  line(): CartLine | null;
+  /** the screen's entry count: an answer that comes after the screen was left or entered again is dropped */
+  entry(): number;
+  /** whether an answer of status 0 means the login has lapsed */
+  loginOnZero: boolean;
+}
+
+/**
+ * The cart button of a detail screen: to the login without one, the attribute
+ * panel while a record with attributes has none chosen, else one Cart/add at
+ * a time and on to the cart.
+ */
+export async function addToCart(ctx: AppContext, model: AttrScreen, button: CartButton): Promise<void> {
+  const { shared, storage, nav, ui, api } = ctx;
+  // one request per tap sequence: further taps do nothing while it is under way
+  if (model.sending) return;
+  if (!hasToken(shared, storage)) {
+    nav.go('login');
+    return;
+  }
+  const line = button.line();
+  if (!line) return;
+  if (line.chose_attr === undefined) {
+    // a record with attributes needs one chosen; one without any goes as it is
+    if (!Array.isArray(line.attrs) || line.attrs.length > 0) {
+      model.attrPanel.show();
+      return;
+    }
+  }
+  model.attrPanel.hide();
+  const mine = button.entry();
+  model.sending = true;
+  try {
+    const outcome = await api.cart.add({
+      token: line.token,
+      goods_id: line.goods_id,
+      goods_num: line.goods_num,
+      spec: line.chose_attr ?? '',
+    });
+    if (mine !== button.entry()) return;
+    if (hasStatus(outcome, 1)) nav.go('cart');
+    else if (button.loginOnZero && hasStatus(outcome, 0)) nav.go('login');
+    else if (hasStatus(outcome, -200)) {
+      ui.toast(TAKEN_OVER, { position: 'middle', duration: 2500 });
+      nav.go('login');
+    }
+  } finally {
+    if (mine === button.entry()) model.sending = false;
+  }
+}
+
+/** A new entry starts with nothing chosen, no panel open and no request under way. */
+export function startEntry(model: AttrScreen): void {
+  model.sending = false;
+  clearChoice(model);
+  hidePanels(model);
+}
+
+/** Leaving closes the panels and forgets a request under way. */
+export function endEntry(model: AttrScreen): void {
+  model.sending = false;
+  hidePanels(model);
+}
+
 /** Closes every panel of the screen. */
-export function hidePanels(model: AttrScreenParts): void {
+function hidePanels(model: AttrScreen): void {
   model.attrPanel.hide();
   model.sharePanel.hide();
   model.contactPanel.hide();

@@ -2,20 +2,11 @@
 // item on screen is held in sProduct.
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
-import { filled, hasToken, type SharedState } from '../app/sharedState';
+import { filled, type SharedState } from '../app/sharedState';
 import type { ProductAttr, SProduct } from '../services/records';
 import { hasStatus, listOf } from '../services/reply';
 import { wholeNumber } from './money';
-import {
-  attrScreenParts,
-  CHOOSE_PROMPT,
-  clearChoice,
-  hidePanels,
-  showChoice,
-  startPrice,
-  TAKEN_OVER,
-  type AttrScreen,
-} from './attrs';
+import { addToCart, attrScreen, CHOOSE_PROMPT, chooseAttr, endEntry, startEntry, startPrice, type AttrScreen } from './attrs';
 
 export const GOODS_TITLE = '【Verdanel】单选商品';
 
@@ -34,7 +25,7 @@ export interface GoodsModel extends AttrScreen {
 type GoodsOwn = Omit<GoodsModel, 'sProduct' | 'toBack' | 'toStart'>;
 
 export const goodsCtrl: Controller<GoodsModel> = (ctx) => {
-  const { shared, api, ui, nav, storage } = ctx;
+  const { shared, api, ui, nav } = ctx;
   // each entry and each leave moves it on, so a late answer finds it changed
   let entry = 0;
 
@@ -44,19 +35,10 @@ export const goodsCtrl: Controller<GoodsModel> = (ctx) => {
     get goodsNum() {
       return goods()?.goods_num ?? 1;
     },
-    currentPrice: '' as number | string,
-    currentChose: '',
-    currentText: '',
-    activeClass: '' as GoodsModel['activeClass'],
-    originalPrice: null as number | null,
-    sending: false,
-    ...attrScreenParts(ctx),
+    ...attrScreen(ctx),
     activeAttr(attr: ProductAttr) {
       const g = goods();
-      if (!g) return;
-      showChoice(model, attr);
-      g.chose_attr = attr.attr_value;
-      g.chose_attr_obj = attr;
+      if (g) chooseAttr(model, g, attr);
     },
     adjust(_item: unknown, num: number) {
       const g = goods();
@@ -66,42 +48,19 @@ export const goodsCtrl: Controller<GoodsModel> = (ctx) => {
       // the minus button stops at 1
       g.goods_num = Math.max(1, current + wholeNumber(num));
     },
-    async addToShopCart() {
-      // one request per tap sequence: further taps do nothing while it is under way
-      if (model.sending) return;
-      if (!hasToken(shared, storage)) {
-        nav.go('login');
-        return;
-      }
-      const g = goods();
-      if (!g || g.goods_id === undefined || g.goods_id === null) return;
-      if (g.chose_attr === undefined) {
-        // an item with attributes needs one chosen; one without any goes as it is
-        if (!Array.isArray(g.itemAttr) || g.itemAttr.length > 0) {
-          model.attrPanel.show();
-          return;
-        }
-      }
-      model.attrPanel.hide();
-      const mine = entry;
-      model.sending = true;
-      try {
-        const outcome = await api.cart.add({
-          token: shared.token,
-          goods_id: g.goods_id,
-          goods_num: g.goods_num ?? 1,
-          spec: g.chose_attr ?? '',
-        });
-        if (mine !== entry) return;
-        if (hasStatus(outcome, 1)) nav.go('cart');
-        else if (hasStatus(outcome, 0)) nav.go('login');
-        else if (hasStatus(outcome, -200)) {
-          ui.toast(TAKEN_OVER, { position: 'middle', duration: 2500 });
-          nav.go('login');
-        }
-      } finally {
-        if (mine === entry) model.sending = false;
-      }
+    addToShopCart() {
+      return addToCart(ctx, model, {
+        line() {
+          const g = goods();
+          if (!g || g.goods_id === undefined || g.goods_id === null) return null;
+          // the token of the moment: a login made meanwhile counts
+          const { goods_id, chose_attr, itemAttr, goods_num } = g;
+          return { goods_id, chose_attr, attrs: itemAttr, goods_num: goods_num ?? 1, token: shared.token };
+        },
+        entry: () => entry,
+        // this server answers 0 when the login has lapsed
+        loginOnZero: true,
+      });
     },
   });
 
@@ -114,9 +73,7 @@ export const goodsCtrl: Controller<GoodsModel> = (ctx) => {
         return;
       }
       const mine = ++entry;
-      model.sending = false;
-      clearChoice(model);
-      hidePanels(model);
+      startEntry(model);
       // the item's id and quantity stand from the start, the item itself once it has come
       shared.sProduct = { goods_id: id, goods_num: 1 };
 
@@ -146,8 +103,7 @@ export const goodsCtrl: Controller<GoodsModel> = (ctx) => {
     left() {
       entry++;
       shared.sProduct = [];
-      model.sending = false;
-      hidePanels(model);
+      endEntry(model);
     },
   };
 };

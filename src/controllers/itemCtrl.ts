@@ -3,19 +3,10 @@
 // the product into the cart. The product on screen is held in mProduct.
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
-import { filled, hasToken, type SharedState } from '../app/sharedState';
+import { filled, type SharedState } from '../app/sharedState';
 import type { MProduct, ProductAttr, ProductDetail } from '../services/records';
-import { hasStatus, listOf } from '../services/reply';
-import {
-  attrScreenParts,
-  CHOOSE_PROMPT,
-  clearChoice,
-  hidePanels,
-  showChoice,
-  startPrice,
-  TAKEN_OVER,
-  type AttrScreen,
-} from './attrs';
+import { listOf } from '../services/reply';
+import { addToCart, attrScreen, CHOOSE_PROMPT, chooseAttr, endEntry, startEntry, startPrice, type AttrScreen } from './attrs';
 
 export const ITEM_TITLE = '【Verdanel】自产蔬菜';
 
@@ -34,7 +25,7 @@ export interface ItemModel extends AttrScreen {
 type ItemOwn = Omit<ItemModel, 'mProduct' | 'toBack' | 'toStart'>;
 
 export const itemCtrl: Controller<ItemModel> = (ctx) => {
-  const { shared, api, ui, nav, storage } = ctx;
+  const { shared, api, ui } = ctx;
   // each entry and each leave moves it on, so a late answer finds it changed
   let entry = 0;
 
@@ -43,56 +34,26 @@ export const itemCtrl: Controller<ItemModel> = (ctx) => {
   const model: ItemModel = createModel<ItemOwn, SharedState>(shared, {
     goods_num: 1,
     token: null as string | null,
-    currentPrice: '' as number | string,
-    currentChose: '',
-    currentText: '',
-    activeClass: '' as ItemModel['activeClass'],
-    originalPrice: null as number | null,
-    sending: false,
-    ...attrScreenParts(ctx),
+    ...attrScreen(ctx),
     activeAttr(attr: ProductAttr) {
       const p = product();
       if (!p) return;
-      showChoice(model, attr);
-      p.chose_attr = attr.attr_value;
-      p.chose_attr_obj = attr;
+      chooseAttr(model, p, attr);
       p.goods_num = model.goods_num;
     },
-    async addToShopCart() {
-      // one request per tap sequence: further taps do nothing while it is under way
-      if (model.sending) return;
-      if (!hasToken(shared, storage)) {
-        nav.go('login');
-        return;
-      }
-      const p = product();
-      if (!p || p.goods_id === undefined || p.goods_id === null) return;
-      if (p.chose_attr === undefined) {
-        // a product with attributes needs one chosen; one without any goes as it is
-        if (!Array.isArray(p.attrs) || p.attrs.length > 0) {
-          model.attrPanel.show();
-          return;
-        }
-      }
-      model.attrPanel.hide();
-      const mine = entry;
-      model.sending = true;
-      try {
-        const outcome = await api.cart.add({
-          token: model.token,
-          goods_id: p.goods_id,
-          goods_num: p.goods_num ?? model.goods_num,
-          spec: p.chose_attr ?? '',
-        });
-        if (mine !== entry) return;
-        if (hasStatus(outcome, 1)) nav.go('cart');
-        else if (hasStatus(outcome, -200)) {
-          ui.toast(TAKEN_OVER, { position: 'middle', duration: 2500 });
-          nav.go('login');
-        }
-      } finally {
-        if (mine === entry) model.sending = false;
-      }
+    addToShopCart() {
+      return addToCart(ctx, model, {
+        line() {
+          const p = product();
+          if (!p || p.goods_id === undefined || p.goods_id === null) return null;
+          // the token of the entry, not one of a login made meanwhile
+          const { goods_id, chose_attr, attrs, goods_num } = p;
+          return { goods_id, chose_attr, attrs, goods_num: goods_num ?? model.goods_num, token: model.token };
+        },
+        entry: () => entry,
+        // status 0 is a refusal of the product; the customer stays
+        loginOnZero: false,
+      });
     },
   });
 
@@ -102,9 +63,7 @@ export const itemCtrl: Controller<ItemModel> = (ctx) => {
       const mine = ++entry;
       model.token = shared.token;
       model.goods_num = 1;
-      model.sending = false;
-      clearChoice(model);
-      hidePanels(model);
+      startEntry(model);
       const catid = params.id ?? '';
 
       void ui
@@ -134,8 +93,7 @@ export const itemCtrl: Controller<ItemModel> = (ctx) => {
     left() {
       entry++;
       shared.mProduct = [];
-      model.sending = false;
-      hidePanels(model);
+      endEntry(model);
     },
   };
 };

@@ -46,6 +46,10 @@ describe('price of the attributes', () => {
   });
 });
 
+/** What the screen sent to one path, in order. */
+const sentTo = (f: ReturnType<typeof fakeContext>) => (path: string) =>
+  f.net.sent.filter((r) => r.url.endsWith(path)).map((r) => r.data);
+
 /** The product detail with a held server, entered for category 2. */
 async function enterItem(options: { token?: string | null } = { token: 'tok-1' }) {
   const server = heldServer();
@@ -54,7 +58,7 @@ async function enterItem(options: { token?: string | null } = { token: 'tok-1' }
   f.ui.showLoading.mockImplementation(async () => void order.push('loading'));
   const screen = itemCtrl(f.ctx);
   const m = screen.model;
-  const sent = (path: string) => f.net.sent.filter((r) => r.url.endsWith(path)).map((r) => r.data);
+  const sent = sentTo(f);
   screen.entered!({ id: '2' });
   await flush();
   order.push(...f.net.sent.map((r) => r.url.replace(/.*Home\//, '')));
@@ -110,14 +114,6 @@ describe('product detail', () => {
     expect(app.product().chose_attr).toBe('v1');
   });
 
-  it('without a login goes to the login, even with nothing chosen, and sends nothing', async () => {
-    const app = await readyItem(CARD_ATTRS(), null);
-    await app.m.addToShopCart();
-    expect(app.nav.go).toHaveBeenCalledWith('login');
-    expect(app.m.attrPanel.shown).toBe(false);
-    expect(app.sent('Cart/add')).toHaveLength(0);
-  });
-
   it('opens the panel while nothing is chosen, then sends the choice with the entry token once', async () => {
     const app = await readyItem();
     await app.m.addToShopCart();
@@ -137,24 +133,6 @@ describe('product detail', () => {
     app.server.answer('Cart/add', reply(1, { rec_id: 9 }));
     await first;
     expect(app.nav.go).toHaveBeenLastCalledWith('cart');
-  });
-
-  it.each<[string, Outcome, string | null, boolean]>([
-    ['-200: toast and login', reply(-200, null, 'x'), 'login', true],
-    ['0: stays silently', reply(0, null, '商品规格不存在'), null, false],
-    ['no answer: stays silently', failure(502), null, false],
-  ])('answer %s', async (_name, outcome, route, toast) => {
-    const app = await readyItem();
-    app.m.activeAttr(CARD_ATTRS()[0]);
-    const pending = app.m.addToShopCart();
-    await flush();
-    app.server.answer('Cart/add', outcome);
-    await pending;
-    if (route) expect(app.nav.go).toHaveBeenLastCalledWith(route);
-    else expect(app.nav.go).not.toHaveBeenCalled();
-    if (toast) expect(app.ui.toast).toHaveBeenCalledWith('您已在其他设备登入', { position: 'middle', duration: 2500 });
-    else expect(app.ui.toast).not.toHaveBeenCalled();
-    expect(app.m.sending).toBe(false);
   });
 
   it('puts a product without attributes into the cart with an empty spec and its own price', async () => {
@@ -196,7 +174,7 @@ async function readyGoods(options: { attrs?: Outcome; info?: Outcome; token?: st
   const f = fakeContext({ storage: { token: options.token ?? 'tok-1' }, responder: server.responder });
   const screen = goodsCtrl(f.ctx);
   const m = screen.model;
-  const sent = (path: string) => f.net.sent.filter((r) => r.url.endsWith(path)).map((r) => r.data);
+  const sent = sentTo(f);
   screen.entered!({ id: '401' });
   await flush();
   server.answer('Goods/getGoodsinfo', options.info ?? reply(1, { ...DETAIL, goods_id: 401, goods_price: 45.8 }));
@@ -264,35 +242,6 @@ describe('goods detail', () => {
     expect(app.nav.go).toHaveBeenLastCalledWith('login');
   });
 
-  it.each<[string, Outcome, string | null, boolean]>([
-    ['1: the cart', reply(1, { rec_id: 5 }), 'cart', false],
-    ['-200: toast and login', reply(-200, null, 'x'), 'login', true],
-    ['another status: stays silently', reply(2, null, '库存不足'), null, false],
-    ['no answer: stays silently', failure(502), null, false],
-  ])('answer %s', async (_name, outcome, route, toast) => {
-    const app = await readyGoods();
-    app.m.activeAttr(attr(7, 45.8));
-    const pending = app.m.addToShopCart();
-    await flush();
-    app.server.answer('Cart/add', outcome);
-    await pending;
-    if (route) expect(app.nav.go).toHaveBeenLastCalledWith(route);
-    else expect(app.nav.go).not.toHaveBeenCalled();
-    if (toast) expect(app.ui.toast).toHaveBeenCalledWith('您已在其他设备登入', { position: 'middle', duration: 2500 });
-    else expect(app.ui.toast).not.toHaveBeenCalled();
-    expect(app.m.sending).toBe(false);
-  });
-
-  it('without a login token goes to the login and sends nothing', async () => {
-    const app = await readyGoods();
-    app.shared.token = null;
-    app.storage.set('token', '');
-    await app.m.addToShopCart();
-    expect(app.nav.go).toHaveBeenCalledWith('login');
-    expect(app.m.attrPanel.shown).toBe(false);
-    expect(app.sent('Cart/add')).toHaveLength(0);
-  });
-
   it('sends an item without attributes with an empty spec', async () => {
     const app = await readyGoods({ attrs: reply(0, [], '该商品没有可选规格') });
     void app.m.addToShopCart();
@@ -310,6 +259,51 @@ describe('goods detail', () => {
     expect([app.m.goodsNum, app.m.activeClass]).toEqual([1, '']);
     expect(app.goods().chose_attr).toBeUndefined();
   });
+});
+
+describe('cart button of both detail screens', () => {
+  /** Each screen ready with its attributes, and the first of them to choose. */
+  const screens = {
+    'product detail': { ready: readyItem, first: () => CARD_ATTRS()[0] },
+    'goods detail': { ready: () => readyGoods(), first: () => attr(7, 45.8) },
+  };
+  type Screen = keyof typeof screens;
+
+  it.each<[Screen, string, Outcome, string | null, boolean]>([
+    ['product detail', '-200: toast and login', reply(-200, null, 'x'), 'login', true],
+    ['product detail', '0: stays silently', reply(0, null, '商品规格不存在'), null, false],
+    ['product detail', 'no answer: stays silently', failure(502), null, false],
+    ['goods detail', '1: the cart', reply(1, { rec_id: 5 }), 'cart', false],
+    ['goods detail', '-200: toast and login', reply(-200, null, 'x'), 'login', true],
+    ['goods detail', 'another status: stays silently', reply(2, null, '库存不足'), null, false],
+    ['goods detail', 'no answer: stays silently', failure(502), null, false],
+  ])('%s, answer %s', async (screen, _name, outcome, route, toast) => {
+    const app = await screens[screen].ready();
+    app.m.activeAttr(screens[screen].first());
+    const pending = app.m.addToShopCart();
+    await flush();
+    app.server.answer('Cart/add', outcome);
+    await pending;
+    if (route) expect(app.nav.go).toHaveBeenLastCalledWith(route);
+    else expect(app.nav.go).not.toHaveBeenCalled();
+    if (toast) expect(app.ui.toast).toHaveBeenCalledWith('您已在其他设备登入', { position: 'middle', duration: 2500 });
+    else expect(app.ui.toast).not.toHaveBeenCalled();
+    expect(app.m.sending).toBe(false);
+  });
+
+  it.each<Screen>(['product detail', 'goods detail'])(
+    '%s: without a login goes to the login, even with nothing chosen, and sends nothing',
+    async (screen) => {
+      const app = await screens[screen].ready();
+      // neither the shared state nor the storage holds a token
+      app.shared.token = null;
+      app.storage.set('token', '');
+      await app.m.addToShopCart();
+      expect(app.nav.go).toHaveBeenCalledWith('login');
+      expect(app.m.attrPanel.shown).toBe(false);
+      expect(app.sent('Cart/add')).toHaveLength(0);
+    },
+  );
 });
 
 describe('WeChat share', () => {
