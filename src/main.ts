@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import './theme.css';
+import './templates/public/shared.css';
 import App from './App.vue';
 import { startApp } from './app/start';
 import { setInstance } from './app/instance';
