@@ -21,18 +21,12 @@ export interface AddressHost {
   hasAddress?: boolean;
 }
 
-/** A form record while the form is open: the three region fields hold region ids (or, before the lists arrive, names). */
-export interface AddressFormRecord {
-  consignee: string;
-  tel: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  default: true;
-  address_id: string;
-  token: string | null;
-}
+/**
+ * A form record while the form is open: the save record's fields, with the
+ * three region fields holding region ids (or, before the lists arrive, names)
+ * until the save replaces them by names.
+ */
+export type AddressFormRecord = AddressSaveRecord;
 
 /** An open form: its record and its three choice lists. */
 export interface AddressForm {

@@ -71,7 +71,7 @@ export const settingCtrl: Controller<SettingModel & SharedState> = (ctx) => {
       const v = visit;
       let leaving = false;
       try {
-        const yes = await ui.confirm({ title: '提交意见反馈', message: '您确定提交当前意见反馈么?', confirmText: '提交', cancelText: '取消' });
+        const yes = await ui.confirm({ title: '提交意见反馈', message: '您确定提交当前意见反馈么?' });
         if (!yes || !current(v)) return;
         const record: FeedbackRequest = { content: trim(model.feedback.content), token: model.feedback.token };
         const outcome = await api.settings.report(record);

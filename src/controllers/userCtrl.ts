@@ -28,8 +28,8 @@ export interface UserModel {
   addressBook: AddressBook;
   setNickname(text: string): void;
   userPic(): void;
-  /** the popup's answer: "camera" takes a picture, any other picks one from the library */
-  takePicture(answer: string): Promise<void>;
+  /** the "选择照片" popup's answer: take a picture or pick one from the library */
+  takePicture(source: PictureSource): Promise<void>;
   info_submit(): Promise<void>;
   /** the "收货地址" row */
   openAddressBook(): void;
@@ -60,10 +60,9 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
       if (model.uploading) return;
       model.modal_photo.show();
     },
-    async takePicture(answer: string) {
+    async takePicture(source: PictureSource) {
       model.modal_photo.hide();
       if (model.uploading) return;
-      const source: PictureSource = answer === 'camera' ? 'camera' : 'library';
       const img = await bridge.camera.getPicture(source);
       if (img === null || img === '') return;
       // one upload at a time: a picture taken while one is on its way is dropped

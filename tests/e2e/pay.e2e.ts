@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNamed } from './a11y-check';
 import { call, loggedInStorage, openApp, settled, useShop } from './harness';
+import { orderRequest } from '../../src/controllers/orderConfirmCtrl';
+import type { OrderConfirm } from '../../src/services/records';
 
 const shop = useShop();
 let nextPhone = 13900000100;
@@ -21,21 +23,8 @@ async function newCustomer() {
 /** Orders one box of 30 eggs (68.00) through the API, as the confirmation screen does; returns the order id. */
 async function placeOrder(token: string): Promise<string> {
   expect((await call(shop.server.url, 'Cart/add', { token, goods_id: 303, goods_num: 1, spec: '30枚' })).status).toBe(1);
-  const od = (await call(shop.server.url, 'Order/checkOrder', { token })).data;
-  const a = od.user_address;
-  const placed = await call(shop.server.url, 'Order/add', {
-    token,
-    consignee: a.consignee,
-    tel: a.tel,
-    address: [a.province, a.city, a.district, a.address].join(' '),
-    goods_amount: od.cart_goods.total_price,
-    coupon_id: '',
-    coupon: '',
-    first_ship_time: od.shipping_time,
-    shipping_time: od.shippingtime,
-    order_amount: Number(od.cart_goods.total_price).toFixed(2),
-    special_nolike: od.special_nolike || '无忌口',
-  });
+  const od = (await call(shop.server.url, 'Order/checkOrder', { token })).data as OrderConfirm;
+  const placed = await call(shop.server.url, 'Order/add', orderRequest(token, { ...od, special_nolike: od.special_nolike || '无忌口' }, od.cart_goods.total_price));
   expect(placed.status).toBe(1);
   return String(placed.data.order_id);
 }

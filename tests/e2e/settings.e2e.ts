@@ -82,7 +82,7 @@ describe('settings', () => {
     expect(app.sent('User/addFeedback')).toHaveLength(0);
 
     await submit.click();
-    await question.getByRole('button', { name: '提交' }).click();
+    await question.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(page, '感谢您的反馈').count()).toBe(1);
     expect(app.sent('User/addFeedback').map((r) => r.form.data)).toEqual([
       JSON.stringify({ content: '菠菜很新鲜，希望多些菌菇', token: storage.token }),

@@ -77,17 +77,13 @@ describe('nickname', () => {
 describe('avatar', () => {
   const face = (r: SentRequest) => path(r).startsWith('Upload/upload');
 
-  it.each([
-    ['camera', 'camera'],
-    ['library', 'library'],
-    ['anything else', 'library'],
-  ])('"%s" asks the camera for the %s and uploads with the token of entry in the query', async (answer, source) => {
+  it.each(['camera', 'library'] as const)('"%s" asks the camera for it and uploads with the token of entry in the query', async (source) => {
     const { m, bridge, net, shared, storage } = open((r) => (face(r) ? reply(1, '/uploads/avatar/new.jpg') : undefined));
     bridge.nextPicture = '/9j/AAAA';
     shared.token = 'changed-later';
     m.userPic();
     expect(m.modal_photo.shown).toBe(true);
-    await m.takePicture(answer);
+    await m.takePicture(source);
     expect(m.modal_photo.shown).toBe(false);
     expect(bridge.pictures).toEqual([source]);
     const [sent] = net.sent;
