@@ -87,6 +87,46 @@ function preloadIconFont(): Plugin {
   };
 }
 
+// The start screen's requests, few and in one round: on a phone's first start
+// a couple of dozen small chunks queue behind the browser's six connections
+// (and each costs its own fetch, compile and style sheet). So the app comes in
+// three shared chunks besides the entry, each with one style sheet:
+// - shell: everything the app statically needs at start (framework, router,
+//   the app's core); what the entry already holds stays in the entry;
+// - screen-base: what nearly every screen draws (bar, side menu, icons,
+//   popups, carousels, the model);
+// - starter: the start screen's page and controller.
+// Every other screen keeps its own chunks.
+type ChunkGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+const SRC = resolve(import.meta.dirname, 'src');
+// Vant's index re-exports every component: the closure stops there, and the
+// Vant pieces the shell draws (overlay, loading) are named instead.
+const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const SHELL_VANT = /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](overlay|loading|utils|composables|locale|style)[\\/])/;
+function staticClosure(ctx: ChunkGraph, root: string): Set<string> {
+  const seen = new Set<string>();
+  const todo = [root];
+  while (todo.length > 0) {
+    const id = todo.pop() as string;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (VANT_INDEX.test(id)) continue;
+    for (const dep of ctx.getModuleInfo(id)?.importedIds ?? []) todo.push(dep);
+  }
+  return seen;
+}
+let shellModules: { ctx: ChunkGraph; ids: Set<string> } | null = null;
+function inShell(id: string, ctx: ChunkGraph): boolean {
+  if (shellModules?.ctx !== ctx) {
+    const entry = staticClosure(ctx, join(SRC, 'boot.ts'));
+    const ids = new Set([...staticClosure(ctx, join(SRC, 'main.ts'))].filter((m) => !entry.has(m)));
+    shellModules = { ctx, ids };
+  }
+  return SHELL_VANT.test(id) || shellModules.ids.has(id);
+}
+const SCREEN_BASE = /node_modules[\\/]vant[\\/]es[\\/](icon|badge|popup|swipe|swipe-item)[\\/]|src[\\/](app[\\/]model\.ts|templates[\\/]public[\\/](header-bar|side-menu)\.vue|controllers[\\/]sideMenu\.ts|platform[\\/]icons\.ts)/;
+const STARTER = /src[\\/](templates[\\/]starter\.vue|controllers[\\/]starterCtrl\.ts)/;
+
 export default defineConfig({
   base: './',
   // Every component here and in Vant is written with setup functions: Vue's
@@ -99,6 +139,18 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     // the chunk graph, read by the size benchmark
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the shell's own modules only: what they import from the entry stays there
+            { name: (id, ctx) => (inShell(id, ctx) ? 'shell' : null), debugName: 'shell', priority: 30, includeDependenciesRecursively: false },
+            { name: 'screen-base', priority: 20, test: SCREEN_BASE },
+            { name: 'starter', priority: 10, test: STARTER },
+          ],
+        },
+      },
+    },
   },
   test: {
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],

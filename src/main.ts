@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   ]);
   // On a slow phone the first render is one long task. When the start
   // screen's answer is on its way, it is awaited first (a short while at
-  // most): its pictures are asked for at once instead of behind the render,
+  // most): its first picture is asked for at once instead of behind the render,
   // and the render draws the slides with them.
   if (ready) await earlyStartHandled(MAX_MOUNT_WAIT_MS);
   app.mount('#app');

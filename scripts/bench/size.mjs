@@ -32,19 +32,23 @@ export async function run() {
     for (const f of files) bytes += gz(f);
     return Math.round(bytes / 102.4) / 10;
   };
+  // a source file's chunk: its own, or the named shared chunk it was put in
+  // (vite.config.ts groups the app's start-up modules into named chunks)
+  const chunkOf = (source, group) =>
+    Object.keys(manifest).find((k) => k.endsWith(source)) ?? Object.keys(manifest).find((k) => manifest[k].name === group && k.endsWith('.js'));
   // the shell: the entry and the app it loads at once (src/main.ts, imported
   // dynamically so that the first requests go out before it evaluates)
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
   const entry = closure(manifest, entryKey);
-  const appKey = Object.keys(manifest).find((k) => k.endsWith('src/main.ts'));
+  const appKey = chunkOf('src/main.ts', 'shell');
   if (appKey) closure(manifest, appKey, entry);
-  const screen = (page) => {
-    const key = Object.keys(manifest).find((k) => k.endsWith(page));
+  const screen = (page, group) => {
+    const key = chunkOf(page, group);
     return key ? weigh(new Set([...entry, ...closure(manifest, key)])) : NaN;
   };
   return [
     { label: 'entry (shell) gzip', value: weigh(entry), goal: GOALS_KB.entry, unit: ' KB' },
-    { label: 'start screen gzip', value: screen('src/templates/starter.vue'), goal: GOALS_KB.starter, unit: ' KB' },
+    { label: 'start screen gzip', value: screen('src/templates/starter.vue', 'starter'), goal: GOALS_KB.starter, unit: ' KB' },
     { label: 'home screen gzip', value: screen('src/templates/index.vue'), goal: GOALS_KB.index, unit: ' KB' },
     { label: 'box builder gzip', value: screen('src/templates/items/case.vue'), goal: GOALS_KB.case, unit: ' KB' },
   ];

@@ -5,8 +5,9 @@
 // once. The requests and their order are the ones the app would send anyway:
 // the login check first when a token is stored, then the guide pictures'
 // Ad/index. The first screen's own calls take these over instead of sending
-// them again; the guide pictures are fetched as soon as their addresses are
-// known, so the start screen finds them in the cache.
+// them again; the first guide picture is fetched as soon as its address is
+// known, so the start screen finds it in the cache (the screen asks for the
+// others once it shows).
 import { fetchHttp, type Http } from '../platform/http';
 import type { Outcome } from '../services/reply';
 import { dataBody } from '../services/wire';
@@ -18,7 +19,7 @@ interface Early {
   token: string | null;
   login: Promise<Outcome> | null;
   start: Promise<Outcome> | null;
-  /** settles once the Ad/index answer has been handled (its pictures asked for); kept after the request is taken over */
+  /** settles once the Ad/index answer has been handled (its first picture asked for); kept after the request is taken over */
   startHandled: Promise<void> | null;
 }
 
@@ -61,7 +62,7 @@ export function startEarly(http: Http = fetchHttp()): void {
   early.start = http.post(address('Ad/index'), dataBody({ position: 1 }));
   early.startHandled = early.start.then((outcome) => {
     const data = outcome.ok ? outcome.reply.data : null;
-    if (Array.isArray(data)) for (const ad of data) prefetchPicture((ad as { image?: unknown } | null)?.image);
+    if (Array.isArray(data)) prefetchPicture((data[0] as { image?: unknown } | null)?.image);
   });
 }
 
@@ -82,7 +83,7 @@ export function takeEarlyStart(position: unknown): Promise<Outcome> | null {
 }
 
 /**
- * Resolves once the early Ad/index answer has been handled (its pictures asked
+ * Resolves once the early Ad/index answer has been handled (its first picture asked
  * for), or after `maxWait` ms, whichever comes first; at once when nothing was
  * sent early.
  */

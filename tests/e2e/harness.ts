@@ -145,7 +145,7 @@ function record(req: Request, origin: string): RecordedRequest | null {
 export async function openApp(
   browser: Browser,
   baseUrl: string,
-  options: { hash?: string; storage?: Record<string, string> } = {},
+  options: { hash?: string; storage?: Record<string, string>; prepare?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<AppHandle> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
@@ -161,6 +161,7 @@ export async function openApp(
       for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
     }, options.storage);
   }
+  await options.prepare?.(context);
   const page = await context.newPage();
   const requests: RecordedRequest[] = [];
   const origin = new URL(baseUrl).origin;

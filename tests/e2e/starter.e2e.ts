@@ -16,6 +16,9 @@ describe('start screen', () => {
     const first = page.getByRole('button', { name: slides[0].ad_name });
     await first.waitFor();
     expect(await page.locator('.starter__slide img').count()).toBe(slides.length);
+    // every slide shows its picture
+    const pictures = page.locator('.starter__slide img');
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0))).toBe(true);
     await expectNamed(page, 'start screen');
     await page.getByRole('button', { name: '菜单' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: '侧边菜单' }).isVisible()).toBe(true);
@@ -36,6 +39,27 @@ describe('start screen', () => {
     expect(starts).toHaveLength(1);
     // the start list carries no cache field
     expect(starts[0].body).toBe('data=%7B%22position%22%3A1%7D');
+    await app.close();
+  });
+
+  it('asks for the first picture alone, and for the others once it has arrived', async () => {
+    const slides = (await call(shop.server.url, 'Ad/index', { position: 1 })).data as Array<{ image: string }>;
+    const events: string[] = [];
+    const app = await openApp(shop.browser, shop.server.url, {
+      prepare: async (context) => {
+        const name = (url: string) => new URL(url).pathname;
+        context.on('request', (r) => r.url().includes('/media/ad/') && events.push(`ask ${name(r.url())}`));
+        context.on('requestfinished', (r) => r.url().includes('/media/ad/') && events.push(`got ${name(r.url())}`));
+        // the shop's pictures take a while, as on a phone
+        await context.route(/\/media\/ad\//, (route) => void setTimeout(() => void route.continue(), 300));
+      },
+    });
+    const pictures = app.page.locator('.starter__slide img');
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0))).toBe(true);
+    const paths = slides.map((s) => new URL(s.image, shop.server.url).pathname);
+    // each picture once, the first before the others are asked for
+    expect(events.filter((e) => e.startsWith('ask ')).sort()).toEqual(paths.map((p) => `ask ${p}`).sort());
+    expect(events.slice(0, 2)).toEqual([`ask ${paths[0]}`, `got ${paths[0]}`]);
     await app.close();
   });
 
