@@ -28,6 +28,42 @@ function vantIconFont(): Plugin {
   };
 }
 
+// Vant's icon style sheet names each of its 259 glyphs, and the app draws a few
+// dozen. A glyph stays when its name is written as a string anywhere in the
+// app's source or in Vant's own code (which draws icons inside its
+// components); the rest go. The e2e check of every screen confirms that each
+// icon drawn has its glyph.
+function filesBelow(dir: string, ext: RegExp): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return filesBelow(path, ext);
+    return ext.test(e.name) ? [path] : [];
+  });
+}
+function usedIconsOnly(): Plugin {
+  const root = import.meta.dirname;
+  let names: Set<string> | null = null;
+  const written = () => {
+    if (names) return names;
+    names = new Set<string>();
+    const sources = [...filesBelow(join(root, 'src'), /\.(ts|vue)$/), ...filesBelow(join(root, 'node_modules/vant/es'), /\.mjs$/)];
+    for (const file of sources) for (const m of readFileSync(file, 'utf8').matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) names.add(m[1]);
+    return names;
+  };
+  return {
+    name: 'orvanta-used-icons-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      // the arrows are also named by direction (arrow-up, arrow-down…)
+      const out = code.replace(/\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g, (rule, name: string) =>
+        written().has(name) || name.startsWith('arrow') ? rule : '',
+      );
+      return out === code ? null : out;
+    },
+  };
+}
+
 const IMG_DIR = resolve(import.meta.dirname, 'src/img');
 const IMG_TYPES: Record<string, string> = { '.png': 'image/png', '.gif': 'image/gif', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp' };
 
@@ -132,7 +168,7 @@ export default defineConfig({
   // Every component here and in Vant is written with setup functions: Vue's
   // options API (data, methods, mixins…) would be start-up weight for nothing.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), vantIconFont(), noOutsideLinks(), appPictures(), preloadIconFont()],
+  plugins: [vue(), usedIconsOnly(), vantIconFont(), noOutsideLinks(), appPictures(), preloadIconFont()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -1,6 +1,7 @@
 // What screen readers (and the tests outside this repo) rely on, checked on
 // whatever the page shows now:
-// - tappable things carry a name, pictures an alt text, form fields a label;
+// - tappable things carry a name, pictures an alt text, form fields a label,
+//   and icons their glyph;
 // - a control's name, as Chromium computes it for screen readers, is its
 //   visible text or its aria-label, holds no icon-font character, and an
 //   aria-label contains the words and figures the control shows (a shown
@@ -44,6 +45,14 @@ export function unnamed(page: Page) {
       const id = field.id;
       const labelled = field.getAttribute('aria-label') || field.getAttribute('placeholder') || (id && document.querySelector(`label[for="${id}"]`)) || field.closest('label');
       if (visible(field) && !labelled) problems.push(`field without a label: ${describe(field)}`);
+    }
+    // every icon drawn from the icon font has its glyph (the build keeps only
+    // the glyphs the app names)
+    for (const icon of document.querySelectorAll('.van-icon')) {
+      const glyph = [...icon.classList].find((c) => c.startsWith('van-icon-') && !c.startsWith('van-icon__'));
+      // a glyph-less icon has no width, so "drawn" is: laid out and not hidden
+      const drawn = icon.getClientRects().length > 0 && getComputedStyle(icon).visibility !== 'hidden';
+      if (glyph && drawn && ['none', 'normal', '""'].includes(getComputedStyle(icon, '::before').content)) problems.push(`icon without its glyph: ${describe(icon)}`);
     }
     return problems;
   });

@@ -4,7 +4,7 @@
 // the screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeViolations, expectAccessible, misnamed } from './a11y-check';
+import { axeViolations, expectAccessible, misnamed, unnamed } from './a11y-check';
 import { loggedInStorage, openApp, settled, useShop } from './harness';
 
 const shop = useShop();
@@ -124,7 +124,7 @@ describe('accessibility of the first screens', () => {
 });
 
 describe('the check itself', () => {
-  it('catches an icon glyph in a name, a count left out of an aria-label, and a list that is no list', async () => {
+  it('catches an icon glyph in a name, a count left out of an aria-label, an icon without its glyph, and a list that is no list', async () => {
     const app = await openApp(shop.browser, shop.server.url, { hash: '/index' });
     const { page } = app;
     await settled(page);
@@ -136,7 +136,8 @@ describe('the check itself', () => {
         <button type="button"><i class="van-icon van-icon-star-o"></i>一键推荐</button>
         <button type="button" aria-label="菜篮"><span>3</span></button>
         <button type="button"><img src="./img/favicon.svg" alt="501">菠菜</button>
-        <ul role="tabpanel"><li>菠菜</li></ul>`;
+        <ul role="tabpanel"><li>菠菜</li></ul>
+        <i class="van-icon van-icon-no-such-glyph" aria-hidden="true"></i>`;
       document.querySelector('main')!.prepend(fixture);
     });
     const names = await misnamed(page);
@@ -145,6 +146,7 @@ describe('the check itself', () => {
       expect.stringMatching(/^name "菜篮" leaves out the shown text "3"/),
       expect.stringMatching(/^name "501 ?菠菜" is not "菠菜"/),
     ]);
+    expect(await unnamed(page)).toEqual([expect.stringMatching(/^icon without its glyph: <i class="van-icon van-icon-no-such-glyph"/)]);
     expect((await axeViolations(page)).map((v) => v.id)).toEqual(expect.arrayContaining(['listitem', 'label-content-name-mismatch']));
     await app.close();
   });
