@@ -104,7 +104,8 @@ export function saveCard(ctx: Ctx, req: ApiRequest): Reply {
   if (shipTime === '') shipTime = c.ship_time;
   else if (shipTime !== c.ship_time && !isWindow(shipTime)) throw new ClientError('配送时间格式错误');
 
-  // Next delivery: unchanged, or a Tuesday or Friday after today.
+  // Next delivery: unchanged, or a Tuesday or Friday from today on (the app's
+  // date picker offers today's date when it is one).
   let next = c.nexttime;
   const nextText = text(d, 'nexttime', '下次配送日期', { max: 40 });
   // (an unchanged date comes back in the long form "2025-03-14 Friday")
@@ -113,7 +114,7 @@ export function saveCard(ctx: Ctx, req: ApiRequest): Reply {
     if (date === null) throw new ClientError('下次配送日期格式错误');
     if (date !== c.nexttime) {
       if (!isShipDay(date)) throw new ClientError('配送日期只能选择周二或周五');
-      if (date <= ctx.today()) throw new ClientError('配送日期必须晚于今天');
+      if (date < ctx.today()) throw new ClientError('配送日期不能早于今天');
     }
     next = date;
   }

@@ -97,7 +97,7 @@ describe('membership cards', () => {
     expect(noPlan.task_id).toBe('');
   });
 
-  it('change the next delivery only to a Tuesday or Friday after today, with known vegetables', async () => {
+  it('change the next delivery only to a Tuesday or Friday from today on, with known vegetables', async () => {
     const [first, second] = (await s.post('Card/index', { token: demo })).data;
     const card = (await s.post('Card/getCard', { token: demo, id: first.id })).data;
     const address = (await s.post('User/getAddress', { token: demo })).data.at(-1)!;
@@ -132,6 +132,13 @@ describe('membership cards', () => {
 
     const other = (await s.post('Card/getCard', { token: demo, id: second.id })).data;
     expect((await save({ vegSid: '22' }, other)).msg).toMatch(/尚未生成/);
+
+    // the date picker offers today when it is a Tuesday or Friday, so the
+    // server takes it; the day before is refused
+    s.advance(24 * 60 * 60 * 1000);
+    const tuesday = (await s.post('Card/getCard', { token: demo, id: first.id })).data;
+    expect((await save({ nexttime: '2025-03-11 Tuesday' }, tuesday)).status).toBe(1);
+    expect((await save({ nexttime: '2025-03-07 Friday' }, tuesday)).msg).toBe('配送日期不能早于今天');
   });
 });
 
