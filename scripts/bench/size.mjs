@@ -5,7 +5,9 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-const GOALS_KB = { entry: 60, starter: 75, index: 80, case: 80 };
+// the start screen no heavier than it was before the foundation work (61 KB of
+// scripts and 7 KB of styles)
+const GOALS_KB = { entry: 60, starter: 68, index: 80, case: 80 };
 
 function closure(manifest, key, seen = new Set()) {
   if (seen.has(key)) return seen;
