@@ -34,7 +34,7 @@ export const API_ROUTES: Record<string, Route> = {
   'User/getUserInfo': post(auth.getUserInfo),
   'Cart/add': post(cart.add),
   'Cart/getCart': post(cart.getCart),
-  'Cart/save': post(cart.save),
+  'Cart/save': post(cart.save, cart.SAVE_BODY_LIMIT),
   'Order/checkOrder': post(orders.checkOrder),
   'Order/add': post(orders.add),
   'Order/getOrder': post(orders.getOrder),

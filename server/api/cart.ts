@@ -9,6 +9,15 @@ export const MAX_QUANTITY = 9999;
 export const BOX_RANGE_G = 500;
 /** Portions of one vegetable in one box at most. */
 export const MAX_PORTIONS = 10;
+/**
+ * Largest Cart/save body, bytes. The app sends every line back as it got it,
+ * percent-encoded: a box line with its portions, Chinese names and messages
+ * takes one to three KB, so a cart at its line limit is far above the
+ * general 64 KB.
+ */
+export const SAVE_BODY_LIMIT = 1024 * 1024;
+/** Lines one Cart/save may carry. */
+const SAVE_LINES = 500;
 
 export interface CartLine {
   rec_id: number;
@@ -203,7 +212,7 @@ export function save(ctx: Ctx, req: ApiRequest): Reply {
   const user = requireUser(ctx, d);
   const list = d.list ?? [];
   if (!Array.isArray(list)) throw new ClientError('购物车数据格式错误');
-  if (list.length > 500) throw new ClientError('购物车商品过多');
+  if (list.length > SAVE_LINES) throw new ClientError('购物车商品过多');
   const updates = list.map((line) => {
     if (!isRecord(line)) throw new ClientError('购物车数据格式错误');
     return {

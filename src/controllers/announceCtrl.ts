@@ -35,6 +35,9 @@ export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
   // one older than the list shown would put an outdated list back
   let soonAsked = 0;
   let soonShown = 0;
+  // the visit a tap belongs to: an answer that comes back after the preview
+  // was left or entered again writes nothing into it
+  let visit = 0;
   const model = createModel<AnnounceOwn, SharedState>(ctx.shared, {
     title: '菜箱预告',
     banner: './img/announce_banner.gif',
@@ -47,8 +50,9 @@ export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
         model.showVeg = 'soon';
         // asked at every tap; the tab shows the previous list until the answer
         const ask = ++soonAsked;
+        const during = visit;
         void ctx.api.veg.soon().then((outcome) => {
-          if (ask < soonShown) return;
+          if (during !== visit || ask < soonShown) return;
           if (hasStatus(outcome, 1) && Array.isArray(outcome.reply.data)) {
             soonShown = ask;
             model.soonVegs = listOf(outcome.reply.data);
@@ -67,6 +71,7 @@ export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
   return {
     model,
     entered() {
+      visit++;
       if (ctx.shared.weeklyVeg.length === 0) {
         // no overlay: the preview shows its banner and tabs at once
         void ctx.api.veg.week().then((outcome) => {
@@ -77,6 +82,9 @@ export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
         });
       }
       model.showVeg = 'all';
+    },
+    left() {
+      visit++;
     },
   };
 };

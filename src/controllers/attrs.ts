@@ -34,6 +34,8 @@ export interface AttrScreen {
   telHref: string;
   share_weixin_session(): Promise<void>;
   share_weixin_timeline(): Promise<void>;
+  /** forgets a share under way, so that a share WeChat never answers cannot hold the share buttons for good */
+  dropShare(): void;
   /** the footer's cart icon */
   toCart(): void;
 }
@@ -107,16 +109,21 @@ export function shareMessage(downloadUrl: string): ShareMessage {
 /** The members of a detail screen as it starts: nothing chosen, no panel open, the share and the cart link ready. */
 export function attrScreen(ctx: AppContext): AttrScreen {
   // one share at a time: a second tap while WeChat (or the sandbox sheet) is
-  // still coming up would otherwise open a second one
+  // still coming up would otherwise open a second one. WeChat may never answer
+  // (a customer who stays in WeChat), so leaving the screen forgets the share:
+  // the next entry can share again, and the late answer shows nothing.
   let sharing = false;
+  let shareRun = 0;
   const share = async (scene: ShareScene) => {
     if (sharing) return;
     sharing = true;
+    const run = ++shareRun;
     try {
       const result = await ctx.bridge.share.share(shareMessage(ctx.settings.downloadUrl), scene);
+      if (run !== shareRun) return;
       ctx.ui.toast(result.ok ? '成功' : result.reason, { position: 'middle', duration: 1500 });
     } finally {
-      sharing = false;
+      if (run === shareRun) sharing = false;
     }
   };
   return {
@@ -132,6 +139,10 @@ export function attrScreen(ctx: AppContext): AttrScreen {
     telHref: telLink(ctx.settings.serviceTel),
     share_weixin_session: () => share('session'),
     share_weixin_timeline: () => share('timeline'),
+    dropShare: () => {
+      shareRun++;
+      sharing = false;
+    },
     toCart: () => ctx.nav.go('cart'),
   };
 }
@@ -218,9 +229,10 @@ export function startEntry(model: AttrScreen): void {
   hidePanels(model);
 }
 
-/** Leaving closes the panels and forgets a request under way. */
+/** Leaving closes the panels and forgets a request or share under way. */
 export function endEntry(model: AttrScreen): void {
   model.sending = false;
+  model.dropShare();
   hidePanels(model);
 }
 

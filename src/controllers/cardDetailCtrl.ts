@@ -85,6 +85,9 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
   // the save under way; a new entry forgets one that never answered, so the
   // button of this kept screen is never left waiting for it
   let saveRun = 0;
+  // the visit whose card record has arrived: a card that never loaded is never
+  // saved, since its empty fields would clear the dislikes and plan it has
+  let loadedVisit = 0;
 
   const screen = createModel<CardDetailOwn, SharedState>(shared, {
     flag_edit: false,
@@ -124,6 +127,7 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
       model.flag_edit = false;
       model.flag_edit_text = '编辑';
       if (!shared.edited) return;
+      if (loadedVisit !== visit) return;
       const c = card();
       c.vegSid = vegSidOf(c.userPlanList);
       if (typeof c.nexttime === 'string') c.nexttime = savedDate(c.nexttime);
@@ -187,7 +191,9 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
       void api.card.detail({ id: model.cardId, token: model.token }).then((outcome) => {
         if (at !== visit || !outcome.ok) return;
         const data = outcome.reply.data;
-        shared.mbCard = data && typeof data === 'object' && !Array.isArray(data) ? (data as MbCard) : {};
+        const record = !!data && typeof data === 'object' && !Array.isArray(data);
+        shared.mbCard = record ? (data as MbCard) : {};
+        if (record) loadedVisit = at;
       });
     },
     left() {

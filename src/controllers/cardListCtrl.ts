@@ -4,7 +4,7 @@
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import type { CardEntry } from '../services/records';
+import type { CardEntry, Token } from '../services/records';
 
 export interface CardListModel {
   cards: CardEntry[];
@@ -14,6 +14,9 @@ export interface CardListModel {
 export const cardListCtrl: Controller<CardListModel & SharedState> = (ctx) => {
   const { shared, api, nav } = ctx;
   let visit = 0;
+  // the login the cards shown were loaded with: they stay on screen while the
+  // next visit's list loads, but never under another customer's login
+  let listToken: Token | undefined;
 
   const model: CardListModel & SharedState = createModel<CardListModel, SharedState>(shared, {
     cards: [] as CardEntry[],
@@ -28,11 +31,14 @@ export const cardListCtrl: Controller<CardListModel & SharedState> = (ctx) => {
       const at = ++visit;
       shared.mbCard = {};
       shared.edited = false;
-      void api.card.list({ token: shared.token }).then((outcome) => {
+      const token = shared.token;
+      if (token !== listToken) model.cards = [];
+      void api.card.list({ token }).then((outcome) => {
         if (at !== visit || !outcome.ok) return;
         // shown whatever the status: a refusal usually carries no list
         const data = outcome.reply.data;
         model.cards = Array.isArray(data) ? data.filter((c): c is CardEntry => !!c && typeof c === 'object') : [];
+        listToken = token;
       });
     },
     left() {

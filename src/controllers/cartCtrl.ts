@@ -95,7 +95,13 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
     recompute();
     model.cart_obj.list = list;
     const outcome = await api.cart.update({ token: model.cart_obj.token, list });
-    if (mine !== entry || !outcome.ok) return;
+    if (!outcome.ok) return;
+    if (mine !== entry) {
+      // the cart was left before the answer came: nothing of the screen
+      // changes, but the badge still follows a deletion the server made
+      if (hasStatus(outcome, 1)) shared.number = list.length;
+      return;
+    }
     if (!hasStatus(outcome, 1)) {
       // the server kept the line: show what it holds rather than what was hoped
       const msg = messageOf(outcome);

@@ -4,7 +4,7 @@
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import type { Id, OrderListEntry } from '../services/records';
+import type { Id, OrderListEntry, Token } from '../services/records';
 import { hasStatus, listOf, messageOf, sameValue } from '../services/reply';
 import { wholeNumber } from './money';
 
@@ -60,6 +60,9 @@ export function goodsText(order: OrderListEntry): string {
 export const orderListCtrl: Controller<OrderListModel & SharedState> = (ctx) => {
   const { shared, api, ui, nav } = ctx;
   let entry = 0;
+  // the login the list shown was loaded with: a kept list stays on screen until
+  // the next answer, but never for another customer's login
+  let listToken: Token | undefined;
 
   const isBusy = (id: Id) => model.busy.some((b) => sameValue(b, id));
   const release = (id: Id) => {
@@ -123,11 +126,16 @@ export const orderListCtrl: Controller<OrderListModel & SharedState> = (ctx) => 
     model,
     entered() {
       const mine = ++entry;
+      const token = shared.token;
       model.busy = [];
+      if (token !== listToken) model.orders = [];
       void ui.showLoading({ text: 'Loading...', duration: 2500 }).then(async () => {
-        const outcome = await api.order.list(shared.token);
+        const outcome = await api.order.list(token);
         if (mine !== entry) return;
-        if (hasStatus(outcome, 1)) model.orders = listOf<OrderListEntry>(outcome.reply.data);
+        if (hasStatus(outcome, 1)) {
+          model.orders = listOf<OrderListEntry>(outcome.reply.data);
+          listToken = token;
+        }
         ui.hideLoading();
       });
     },

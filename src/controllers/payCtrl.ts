@@ -5,7 +5,7 @@
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import type { OrderDetail, OrderGoods, OrderHead, PayMethod, PayRequest } from '../services/records';
+import type { ChosenVeg, OrderDetail, OrderGoods, OrderHead, PayMethod, PayRequest } from '../services/records';
 import { hasStatus, listOf, messageOf, sameValue } from '../services/reply';
 import { fenOf, wholeNumber, yuanText } from './money';
 import { handOff } from './payHandOff';
@@ -28,6 +28,8 @@ export interface PayModel {
   readonly payTypeText: string;
   /** unit price × quantity, as "¥ 38.40" */
   lineTotal(goods: OrderGoods): string;
+  /** the vegetables chosen for a box ("已选菜品"); none for other goods */
+  chosenVegs(goods: OrderGoods): ChosenVeg[];
   toIndex(): void;
   toOrderList(): void;
   /** "付款" on the order detail */
@@ -80,6 +82,10 @@ export const payCtrl: Controller<PayModel & SharedState> = (ctx) => {
     },
     lineTotal(goods: OrderGoods): string {
       return `¥ ${yuanText(fenOf(goods.goods_price) * wholeNumber(goods.goods_number))}`;
+    },
+    chosenVegs(goods: OrderGoods): ChosenVeg[] {
+      // the page reads both fields of every entry, so anything but a record is left out
+      return listOf<ChosenVeg>(goods.pro_img);
     },
     async orderCheckout() {
       // nothing to pay before the order has arrived; one payment at a time

@@ -35,6 +35,8 @@ const MIDDLE_1S = { position: 'middle', duration: 1000 } as const;
 export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
   const { shared, api, ui } = ctx;
   let entry = 0;
+  // the offers alert while it is open: a second tap shows no second one
+  let offers: Promise<void> | null = null;
 
   const model = createModel<RemainOwn, SharedState>(shared, {
     user_money: '',
@@ -48,7 +50,8 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
       model.PAY.pay_id = id;
     },
     depositPopup() {
-      return ui.alert({ title: OFFERS_TITLE, message: OFFERS });
+      offers ??= ui.alert({ title: OFFERS_TITLE, message: OFFERS }).finally(() => (offers = null));
+      return offers;
     },
     async depositSubmit() {
       if (model.sending) return;

@@ -51,13 +51,22 @@ export const starterCtrl: Controller<StarterModel> = (ctx) => {
     },
   });
 
+  // an answer belongs to the visit that asked: once the screen has been left
+  // or entered again it writes nothing here (the start list keeps it, so the
+  // next entry shows it without asking)
+  let visit = 0;
+
   return {
     model,
     entered() {
       ctx.shared.startFlag = 0;
+      const asked = ++visit;
       void ctx.api.start.list({ position: 1 }).then((outcome) => {
-        if (outcome.ok) model.startContent = listOf(outcome.reply.data);
+        if (outcome.ok && asked === visit) model.startContent = listOf(outcome.reply.data);
       });
+    },
+    left() {
+      visit++;
     },
   };
 };

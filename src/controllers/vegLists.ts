@@ -35,8 +35,10 @@ export async function loadVegTypes(deps: Deps): Promise<void> {
   if (!hasStatus(outcome, 1)) return;
   const items = outcome.reply.data?.items;
   if (!Array.isArray(items)) return;
-  deps.shared.vegTypes = items;
-  deps.storage.set('vegTypes', JSON.stringify(items));
+  // the filter row reads id and name of every entry: only records are kept (and stored)
+  const types = listOf<VegCategory>(items);
+  deps.shared.vegTypes = types;
+  deps.storage.set('vegTypes', JSON.stringify(types));
 }
 
 // one request at a time: a second entry while the first answer is awaited waits for it
@@ -56,7 +58,9 @@ export function loadWeeklyVeg(deps: Deps): Promise<void> {
       const outcome = await deps.api.veg.week();
       if (hasStatus(outcome, 1)) {
         const items = outcome.reply.data?.items;
-        if (Array.isArray(items)) {
+        // the weekly preview asks on its own and may have filled the list
+        // meanwhile; a basket may already hold its records, so they stay
+        if (Array.isArray(items) && deps.shared.weeklyVeg.length === 0) {
           const week = listOf(items);
           for (const veg of week) veg.vegnum = 0;
           deps.shared.weeklyVeg = week;

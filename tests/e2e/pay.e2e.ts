@@ -153,9 +153,22 @@ describe('paying an order', () => {
     expect(await serverOrder(storage.token, id)).toMatchObject({ pay_status: 0 });
     await page.unroute('**/sandbox/pay/confirm');
 
+    // while the confirmation is under way the back key leaves the sheet and the screen as they are
+    let letThrough: () => void = () => undefined;
+    const held = new Promise<void>((go) => (letThrough = go));
+    await page.route('**/sandbox/pay/confirm', async (route) => {
+      await held;
+      await route.continue();
+    });
     await payWith(page, '支付宝支付');
     await alipay.getByRole('button', { name: '确认付款' }).click();
+    await expect.poll(() => alipay.getByRole('button', { name: '取消付款' }).isDisabled()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.url()).toMatch(new RegExp(`#/pay/${id}$`));
+    expect(await alipay.count()).toBe(1);
+    letThrough();
     await page.waitForURL(new RegExp(`#/order-list/order-detail/${id}$`));
+    await page.unroute('**/sandbox/pay/confirm');
     expect(await serverOrder(storage.token, id)).toMatchObject({ pay_status: 1, pay_type: '支付宝支付' });
     await expect.poll(() => page.getByText('支付宝支付', { exact: true }).count()).toBe(1);
     expect(app.sent('Order/pay')).toHaveLength(5);

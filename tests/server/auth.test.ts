@@ -66,7 +66,11 @@ describe('login by SMS code', () => {
       ['Cart/add', { goods_id: 402, goods_num: 1 }],
       ['Order/getOrderList', {}],
       ['Card/index', {}],
+      ['Card/getCard', { id: 1 }],
       ['User/getCoupon', {}],
+      // the order confirmation sends the customer to the login screen on these
+      ['Order/checkOrder', {}],
+      ['Order/add', { consignee: '王小园' }],
     ] as const) {
       const a = await s.post(op, { token: first, ...record });
       expect(a.status, op).toBe(-200);

@@ -55,6 +55,39 @@ describe('one customer', () => {
   });
 });
 
+describe('a full cart', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
+
+  it('saves as the app sends it back, even at the line limit with boxes full of portions', async () => {
+    const token = await s.login('13700000203');
+    // the lightest vegetables of the week, up to ten portions each, filling the 15-jin box
+    const week = (await s.post('Goods/getWeekCapacity')).data.items;
+    const light = [...week].sort((a, b) => Number(a.hprbiaoz1) - Number(b.hprbiaoz1));
+    const base: number[] = [];
+    let grams = 0;
+    for (const v of light) {
+      const g = Math.round(Number(v.hprbiaoz1) * 1000);
+      for (let n = 0; n < 10 && grams + g <= 8000; n++, grams += g) base.push(Number(v.sid));
+    }
+    expect(base.length).toBeGreaterThan(40);
+    // 100 lines, each its own order of the same portions
+    for (let i = 0; i < 100; i++) {
+      const turned = [...base.slice(i % base.length), ...base.slice(0, i % base.length)];
+      const pro = (i < base.length ? turned : turned.reverse()).join(',');
+      expect((await s.post('Cart/add', { token, goods_id: 104, goods_num: 1, pro })).status).toBe(1);
+    }
+    const cart = (await s.post('Cart/getCart', { token })).data;
+    expect(cart.list).toHaveLength(100);
+    const list = cart.list.map((l) => ({ ...l, goods_number: 2, is_checked: '1' }));
+    const saved = await s.post('Cart/save', { token, list });
+    expect([saved.status, saved.msg]).toEqual([1, '保存成功']);
+  });
+});
+
 describe('SMS codes', () => {
   let s: TestServer;
   const lastCode = (phone: string) => Number([...s.sms].reverse().find((m) => m.phone === phone)!.code);

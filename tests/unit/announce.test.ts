@@ -86,6 +86,31 @@ describe('weekly preview', () => {
     expect(f.net.sent.find((r) => r.url.endsWith('Goods/getSoon'))!.method).toBe('GET');
   });
 
+  it('writes no coming list that comes back after the preview was left or entered again', async () => {
+    const held: Array<(o: Outcome) => void> = [];
+    const f = preview((req) =>
+      req.url.endsWith('Goods/getSoon') ? new Promise<Outcome>((r) => held.push(r)) : reply(1, { items: week }),
+    );
+    f.screen.entered!({});
+    f.model.filterVeg('soon');
+    f.screen.left!();
+    held[0](reply(1, [{ name: '迟到' }]));
+    await flush();
+    expect(f.model.soonVegs).toEqual([]);
+
+    f.screen.entered!({});
+    f.model.filterVeg('soon');
+    f.screen.left!();
+    f.screen.entered!({});
+    held[1](reply(1, [{ name: '上次' }]));
+    await flush();
+    expect(f.model.soonVegs).toEqual([]);
+    f.model.filterVeg('soon');
+    held[2](reply(1, [{ name: '春笋' }]));
+    await flush();
+    expect(f.model.soonVegs.map((v) => v.name)).toEqual(['春笋']);
+  });
+
   it('keeps the newer coming list when an earlier tap is answered last', async () => {
     const held: Array<(o: Outcome) => void> = [];
     const f = preview((req) =>

@@ -57,6 +57,25 @@ describe('card list', () => {
     screen.model.toCard(screen.model.cards[1]);
     expect(f.nav.calls.at(-1)).toEqual({ name: 'user-card-detail', params: { id: 2 } });
   });
+
+  it.each([
+    ['the same login', 'tok', 1],
+    ['another login', 'tok-2', 0],
+  ])('keeps the cards shown while the next visit loads, and after it failed, only for %s', async (_who, nextToken, kept) => {
+    let answer: Outcome = reply(1, [{ id: 1, goods_name: 'A' }]);
+    const f = fakeContext({ storage: { token: 'tok' }, responder: () => answer });
+    const screen = cardListCtrl(f.ctx);
+    screen.entered!({});
+    await flush();
+    expect(screen.model.cards).toHaveLength(1);
+    screen.left!();
+    f.ctx.shared.token = nextToken;
+    answer = failure(null);
+    screen.entered!({});
+    expect(screen.model.cards).toHaveLength(kept);
+    await flush();
+    expect(screen.model.cards).toHaveLength(kept);
+  });
 });
 
 describe('card detail', () => {
@@ -202,6 +221,29 @@ describe('card detail', () => {
     d.shared.edited = true;
     await d.m.editSwitch();
     expect(d.saves()[0].nexttime).toBe('0000-00-00');
+  });
+
+  it.each([
+    ['no answer', failure(null)],
+    ['a refusal without a card', reply(0, null, '会员卡不存在')],
+  ])('a card that did not load (%s) is never saved, so its dislikes and plan stay', async (_what, answer) => {
+    let card = answer;
+    const d = detail((req) => (path(req) === 'Card/getCard' ? card : reply(1, null, '会员卡信息已保存')));
+    await enterCard(d);
+    await d.m.editSwitch();
+    // a picker writes into the empty card
+    d.shared.mbCard.ship_time = '08:15 至 9:15';
+    d.shared.edited = true;
+    await d.m.editSwitch();
+    expect([d.m.flag_edit, d.saves()]).toEqual([false, []]);
+    // once the card loads at the next entry, its change is saved as usual
+    d.screen.left!();
+    card = reply(1, CARD());
+    await enterCard(d);
+    await d.m.editSwitch();
+    d.shared.edited = true;
+    await d.m.editSwitch();
+    expect(d.saves()).toHaveLength(1);
   });
 
   it('a card the server did not send leaves no earlier card on screen', async () => {

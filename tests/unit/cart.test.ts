@@ -137,6 +137,29 @@ describe('cart screen', () => {
     expect(c.m.subTotal).toBe('38.00');
   });
 
+  it.each([
+    { name: 'made: the badge counts the lines left', status: 1, badge: 2 },
+    { name: 'refused: the badge stays', status: 0, badge: 3 },
+  ])('a deletion answered after the cart was left, $name, and the screen is not reloaded', async ({ status, badge }) => {
+    let release!: (o: Outcome) => void;
+    const c = cart([line(1, '2', 1, '1'), line(2, '3', 1, '0'), line(3, '4', 1, '1')], {
+      'Cart/save': () => new Promise<Outcome>((r) => (release = r)),
+    });
+    await c.enter();
+    c.shared.number = 3;
+    c.ui.confirm.mockResolvedValueOnce(true);
+    const deleting = c.m.itemDelete(c.m.shopCart.list![1]);
+    await flush();
+    c.screen.left?.();
+    release(reply(status, null, '购物车已变化，请刷新后重试'));
+    await deleting;
+    await flush();
+    expect(c.shared.number).toBe(badge);
+    expect(c.net.sent.filter((r) => r.url.endsWith('Cart/getCart'))).toHaveLength(1);
+    expect(c.ui.toast).not.toHaveBeenCalled();
+    expect(c.nav.go).not.toHaveBeenCalled();
+  });
+
   it('a deletion the server refuses reloads the cart and shows its message', async () => {
     const lines = [line(1, '2', 1, '1'), line(2, '3', 1, '1')];
     const c = cart(lines, { 'Cart/save': () => reply(0, null, '购物车已变化，请刷新后重试') });

@@ -3,7 +3,7 @@ import { filled } from '../../src/app/sharedState';
 import { attrPrice, priceRange, shareMessage, startPrice } from '../../src/controllers/attrs';
 import { goodsCtrl } from '../../src/controllers/goodsCtrl';
 import { itemCtrl } from '../../src/controllers/itemCtrl';
-import { wechatShare, type WechatPlugin } from '../../src/platform/share';
+import { wechatShare, type ShareResult, type WechatPlugin } from '../../src/platform/share';
 import type { MProduct, ProductAttr, SProduct } from '../../src/services/records';
 import type { Outcome } from '../../src/services/reply';
 import { failure, fakeContext, flush, heldServer, reply } from './fakes';
@@ -334,6 +334,30 @@ describe('WeChat share', () => {
     expect(app.ui.toast).toHaveBeenCalledTimes(1);
     await app.m.share_weixin_timeline();
     expect(app.bridge.shares.map((s) => s.scene)).toEqual(['session', 'timeline']);
+  });
+
+  it('lets the next entry share again when WeChat never answered, and drops the late answer', async () => {
+    const app = await readyItem();
+    const answers: Array<(r: ShareResult) => void> = [];
+    app.bridge.share.share = (message, scene) => {
+      app.bridge.shares.push({ message, scene });
+      return new Promise<ShareResult>((resolve) => answers.push(resolve));
+    };
+    const stuck = app.m.share_weixin_session();
+    await app.m.share_weixin_timeline();
+    expect(app.bridge.shares).toHaveLength(1);
+
+    app.screen.left!();
+    app.screen.entered!({ id: '2' });
+    const next = app.m.share_weixin_timeline();
+    expect(app.bridge.shares.map((s) => s.scene)).toEqual(['session', 'timeline']);
+    // the share of the entry that was left answers late: no toast for it
+    answers[0]({ ok: true });
+    await stuck;
+    expect(app.ui.toast).not.toHaveBeenCalled();
+    answers[1]({ ok: false, reason: '用户取消' });
+    await next;
+    expect(app.ui.toast.mock.calls).toEqual([['用户取消', { position: 'middle', duration: 1500 }]]);
   });
 
   it('reaches the shell plugin with its scene codes and answers its reason', async () => {

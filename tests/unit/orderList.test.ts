@@ -59,6 +59,30 @@ describe('order list', () => {
     expect(f.ui.hideLoading).toHaveBeenCalled();
   });
 
+  it('keeps the shown list when a reload is refused, but never shows it to another login', async () => {
+    let answer: () => ReturnType<Responder> = () => reply(1, [entry(1, 0, 0)]);
+    const f = fakeContext({ responder: () => answer() });
+    f.shared.token = 'tok';
+    const screen = orderListCtrl(f.ctx);
+    screen.entered?.({});
+    await flush();
+    expect(screen.model.orders).toHaveLength(1);
+
+    const cases: Array<[string, ReturnType<Responder>, number]> = [
+      ['tok', reply(0, null, '系统繁忙'), 1],
+      ['tok', failure(null), 1],
+      ['other', failure(null), 0],
+    ];
+    for (const [token, outcome, shown] of cases) {
+      screen.left?.();
+      f.shared.token = token;
+      answer = () => outcome;
+      screen.entered?.({});
+      await flush();
+      expect(screen.model.orders, `${token}: ${JSON.stringify(outcome)}`).toHaveLength(shown);
+    }
+  });
+
   it('cancels after "确定": the card shows cancelled only when the server agreed', async () => {
     const ok = await listScreen(() => reply(1, null, '订单已取消'));
     await ok.m.orderCancel(ok.m.orders[0]);

@@ -248,4 +248,20 @@ describe('order detail', () => {
     f.m.toPay();
     expect(f.nav.calls.at(-1)).toEqual({ name: 'pay', params: { id: '7' } });
   });
+
+  it('lists a box\'s chosen vegetables, leaving out entries that are no records', async () => {
+    const f = await payScreen();
+    const veg = { goods_img: 'v.svg', goods_name: '番茄 x2' };
+    const goods = f.m.goods[0];
+    const cases: Array<[unknown, string[]]> = [
+      [[veg], ['番茄 x2']],
+      [[null, veg, 'x'], ['番茄 x2']],
+      [[], []],
+      ['番茄', []],
+      [null, []],
+    ];
+    for (const [pro_img, names] of cases) {
+      expect(f.m.chosenVegs({ ...goods, pro_img } as typeof goods).map((v) => v.goods_name), JSON.stringify(pro_img)).toEqual(names);
+    }
+  });
 });

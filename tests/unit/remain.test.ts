@@ -32,11 +32,18 @@ describe('balance and top-up', () => {
     expect([f.m.PAY, f.m.depositModal.shown, f.m.user_money]).toEqual([{ money: 100, pay_id: 2, token: 'tok' }, false, '']);
   });
 
-  it('shows the four offers in an alert', async () => {
+  it('shows the four offers in an alert, one however often it is tapped', async () => {
     const f = await remainScreen();
     void f.m.depositPopup();
+    void f.m.depositPopup();
+    expect(f.ui.alert).toHaveBeenCalledTimes(1);
     expect(f.ui.alert).toHaveBeenCalledWith({ title: '充值活动介绍', message: OFFERS });
     expect(OFFERS).toEqual(['活动1 充值3000送400', '活动2 充值5000送1000', '活动3 充值10000送3000', '活动截止至2016年12月31日']);
+    // once closed, the next tap opens it again
+    f.uiHost.answer(f.uiHost.state.dialogs[0].id, true);
+    await flush();
+    void f.m.depositPopup();
+    expect(f.ui.alert).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { starterCtrl } from '../../src/controllers/starterCtrl';
-import { failure, fakeContext, flush, reply } from './fakes';
+import { failure, fakeContext, flush, heldServer, reply } from './fakes';
 
 const slides = [
   { image: '/media/ad/1.svg', ad_link: '11', ad_name: '自选菜箱' },
@@ -35,6 +35,34 @@ describe('start screen', () => {
     await flush();
     expect(f.net.sent).toHaveLength(2);
     expect(screen.model.startContent).toHaveLength(2);
+  });
+
+  it('writes no answer into a visit that is over, and shows the kept answer at the next entry', async () => {
+    const held = heldServer();
+    const f = fakeContext({ responder: held.responder });
+    const screen = starterCtrl(f.ctx);
+    screen.entered!({});
+    screen.left!();
+    held.answer('Ad/index', reply(1, slides));
+    await flush();
+    expect(screen.model.startContent).toEqual([]);
+    screen.entered!({});
+    await flush();
+    expect(f.net.sent).toHaveLength(1);
+    expect(screen.model.startContent).toHaveLength(2);
+
+    // entered again before the first answer: each visit asks, only the latest one's answer is shown
+    const g = fakeContext({ responder: held.responder });
+    const again = starterCtrl(g.ctx);
+    again.entered!({});
+    again.left!();
+    again.entered!({});
+    held.answer('Ad/index', reply(1, [slides[0]]));
+    await flush();
+    expect(again.model.startContent).toEqual([]);
+    held.answer('Ad/index', reply(1, slides));
+    await flush();
+    expect(again.model.startContent).toHaveLength(2);
   });
 
   it('leads a slide to its product list, and 首页 to the home screen', () => {
