@@ -66,13 +66,18 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
   const picker = nav.current().name === 'order-confirm' && host !== undefined;
   const todayText = dayText(today);
   const receiving = new Set<string>();
+  /** coupons whose receipt question is open on the list screen */
+  const asking = new Set<string>();
   let listSeq = 0;
+  /** the login the list was asked for */
+  let listedFor: string | null = null;
 
   const order = () => shared.odConfirm as Partial<OrderConfirm>;
 
   async function loadTickets(): Promise<void> {
     const mine = ++listSeq;
-    const outcome = await api.ticket.list(shared.token);
+    listedFor = shared.token;
+    const outcome = await api.ticket.list(listedFor);
     if (mine !== listSeq || !hasStatus(outcome, 1)) return;
     const data = outcome.reply.data;
     if (Array.isArray(data)) model.tickets = data;
@@ -125,8 +130,13 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
     async ticketChose(coupon: Coupon) {
       const offered = sameValue(coupon.status, 0);
       if (!picker) {
-        if (!offered) return;
-        const go = await ui.confirm({ title: '优惠券领取', message: '您想要领取此优惠券么?', confirmText: '确定', cancelText: '取消' });
+        const key = text(coupon.coupon_id);
+        // a second tap while the question is open (or the receipt under way) asks nothing more
+        if (!offered || asking.has(key) || receiving.has(key)) return;
+        asking.add(key);
+        const go = await ui
+          .confirm({ title: '优惠券领取', message: '您想要领取此优惠券么?', confirmText: '确定', cancelText: '取消' })
+          .finally(() => asking.delete(key));
         if (go) await receive(coupon);
         return;
       }
@@ -152,5 +162,14 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
   // the list screen loads its coupons once, when it is built
   if (!picker) void loadTickets();
 
-  return { model };
+  return {
+    model,
+    entered() {
+      // the kept list shows its first load again, unless that was another
+      // login's (logged out and in as someone else): then it is asked anew
+      if (picker || shared.token === listedFor) return;
+      model.tickets = [];
+      void loadTickets();
+    },
+  };
 }

@@ -273,3 +273,59 @@ describe('address book', () => {
     await app.close();
   });
 });
+
+describe('membership card pickers', () => {
+  /** The landmarks Chromium exposes, in tree order. */
+  async function landmarks(page: Page): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ ignored: boolean; role?: { value: string } }> };
+    await cdp.detach();
+    return nodes.filter((n) => !n.ignored && ['banner', 'contentinfo', 'main'].includes(n.role?.value ?? '')).map((n) => n.role!.value);
+  }
+
+  it('bring no page banner or footer of their own, and close by the back key before the card is left', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    const app = await openHome(storage);
+    const { page } = app;
+    await page.evaluate(() => (location.hash = '#/user-card-list'));
+    await page.waitForURL(/#\/user-card-list$/);
+    await settled(page);
+    await page.getByRole('button', { name: 'Verdanel标准会员卡' }).click();
+    await page.waitForURL(/user-card-detail\/\d+$/);
+    await settled(page);
+    await page.getByRole('button', { name: '编辑' }).click();
+    const row = (label: string) => page.locator('.card-detail__rows').getByRole('button', { name: new RegExp(`^${label}`) });
+    const onScreen = await landmarks(page);
+    expect(onScreen).toEqual(['banner', 'main']);
+
+    await row('下次配送日期').click();
+    const date = dialog(page, '下次配送日期');
+    await date.waitFor();
+    expect(await landmarks(page)).toEqual(onScreen);
+    // the back key closes the picker and stays on the card
+    await page.goBack();
+    await expect.poll(() => date.isVisible()).toBe(false);
+    expect(page.url()).toMatch(/user-card-detail\/\d+$/);
+
+    await row('配送时间').click();
+    const clock = dialog(page, '配送时间');
+    await clock.waitFor();
+    expect(await landmarks(page)).toEqual(onScreen);
+    await clock.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => clock.isVisible()).toBe(false);
+
+    await row('忌口').click();
+    const dislikes = dialog(page, '忌口列表');
+    await dislikes.getByRole('button', { name: /^菜篮/ }).click();
+    await dialog(page, '忌口详情').waitFor();
+    expect(await landmarks(page)).toEqual(onScreen);
+    // the back key closes the newest first: the basket detail, then the picker
+    await page.goBack();
+    await expect.poll(() => dialog(page, '忌口详情').isVisible()).toBe(false);
+    expect(await dislikes.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => dislikes.isVisible()).toBe(false);
+    expect(page.url()).toMatch(/user-card-detail\/\d+$/);
+    await app.close();
+  });
+});

@@ -100,8 +100,8 @@ describe('coupon list screen', () => {
       responder: (req) => (req.url.endsWith('User/getCoupon') ? reply(1, structuredClone(coupons)) : receive()),
     });
     t.nav.go('ticket');
-    const m = ticketCtrl(t.ctx).model;
-    return { ...t, m };
+    const screen = ticketCtrl(t.ctx);
+    return { ...t, screen, m: screen.model };
   }
 
   it('receives an offered coupon after asking, and ignores received and used ones', async () => {
@@ -116,6 +116,20 @@ describe('coupon list screen', () => {
     expect(l.m.tickets[0].status).toBe(1);
   });
 
+  it('a second tap while the question is open asks nothing more and sends one receipt', async () => {
+    const l = list([coupon(1, 10, 0, { status: 0 })]);
+    await flush();
+    let answer!: (go: boolean) => void;
+    l.ui.confirm.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    const first = l.m.ticketChose(l.m.tickets[0]);
+    await l.m.ticketChose(l.m.tickets[0]);
+    expect(l.ui.confirm).toHaveBeenCalledTimes(1);
+    answer(true);
+    await first;
+    expect(l.net.sent.filter((r) => r.url.endsWith('User/saveCoupon'))).toHaveLength(1);
+    expect(l.m.tickets[0].status).toBe(1);
+  });
+
   it('a refused receipt leaves the coupon unreceived and shows nothing', async () => {
     const l = list([coupon(1, 10, 0, { status: 0 })], () => reply(0, null, '您已领取过该优惠券'));
     await flush();
@@ -123,6 +137,25 @@ describe('coupon list screen', () => {
     await l.m.ticketChose(l.m.tickets[0]);
     expect(l.m.tickets[0].status).toBe(0);
     expect(l.ui.toast).not.toHaveBeenCalled();
+  });
+
+  it('shows the first load again at each entry, unless it was another login\'s', async () => {
+    const l = list([coupon(1, 10, 0, { status: 0 })]);
+    const enter = () => l.screen.entered?.({});
+    enter();
+    await flush();
+    l.m.tickets[0].status = 1; // received on it
+    enter();
+    await flush();
+    expect(l.m.tickets[0].status).toBe(1);
+    // logged out and in as someone else
+    l.shared.token = 'other';
+    enter();
+    expect(l.m.tickets).toEqual([]);
+    await flush();
+    const asked = l.net.sent.filter((r) => r.url.endsWith('User/getCoupon')).map((r) => r.data.token);
+    expect(asked).toEqual(['tok', 'other']);
+    expect(l.m.tickets[0].status).toBe(0);
   });
 
   it('shows the rules', async () => {
