@@ -96,14 +96,25 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
   }));
   records.push({ path: '/:pathMatch(.*)*', redirect: FALLBACK });
 
-  const router = createRouter({ history, routes: records });
+  // an address matches a route's pattern exactly, letter case and trailing
+  // slash included; anything else is the fallback's
+  const router = createRouter({ history, routes: records, strict: true, sensitive: true });
 
+  // whether the navigation overlay is up for a navigation that has not ended
+  // in a screen yet (a screen may put up an overlay of its own afterwards)
+  let navOverlayUp = false;
   router.beforeEach((to, from) => {
+    const back = moves.takeBack();
     // back with a layer open closes the layer and stays; the router puts the
     // address back where it was
-    if (moves.takeBack() && closeTopLayer()) return false;
+    if (back && closeTopLayer()) return false;
     void ui.showLoading({ text: NAV_LOADING_TEXT, backdrop: true });
-    return loginGuard(shared, to, from) === 'login' ? { name: 'login' } : true;
+    navOverlayUp = true;
+    if (loginGuard(shared, to, from) !== 'login') return true;
+    // A guarded screen reached by going back (after a logout) gives its place
+    // in the history to the login screen; pushed on top of it, every later
+    // move back would land on it and turn to the login screen again.
+    return { name: 'login', replace: back };
   });
 
   let lastPosition = 0;
@@ -112,9 +123,15 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
       // A guarded screen chosen from the login screen itself is turned into
       // the screen already shown: no navigation will follow to hide the
       // overlay, so it goes now instead of covering the screen for good.
-      if (isNavigationFailure(failure, NavigationFailureType.duplicated)) ui.hideLoading();
+      // Choosing the screen already shown, with its parameters, starts no
+      // navigation: an overlay that screen put up for its own work stays.
+      if (isNavigationFailure(failure, NavigationFailureType.duplicated) && navOverlayUp) {
+        navOverlayUp = false;
+        ui.hideLoading();
+      }
       return;
     }
+    navOverlayUp = false;
     ui.hideLoading();
     const position = typeof window !== 'undefined' ? Number(window.history.state?.position ?? 0) : 0;
     transitionDirection.value = position < lastPosition ? 'back' : 'forward';

@@ -91,19 +91,30 @@ export function openTel(tel: string): void {
   a.click();
 }
 
+/** A plugin's code, or null when it cannot be loaded: the service is then missing, not the app. */
+async function loadPlugin<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch {
+    return null;
+  }
+}
+
 export async function createBridge(): Promise<PhoneBridge> {
   const native = isNativeShell();
   let keyboard: KeyboardService | null = null;
   let statusBar: StatusBarService | null = null;
-  if (hasNativePlugin('Keyboard')) {
-    const { Keyboard } = await import('@capacitor/keyboard');
+  const keyboardPlugin = hasNativePlugin('Keyboard') ? await loadPlugin(() => import('@capacitor/keyboard')) : null;
+  if (keyboardPlugin) {
+    const { Keyboard } = keyboardPlugin;
     keyboard = {
       hideAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }),
       disableScroll: () => Keyboard.setScroll({ isDisabled: true }),
     };
   }
-  if (hasNativePlugin('StatusBar')) {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
+  const statusBarPlugin = hasNativePlugin('StatusBar') ? await loadPlugin(() => import('@capacitor/status-bar')) : null;
+  if (statusBarPlugin) {
+    const { StatusBar, Style } = statusBarPlugin;
     statusBar = { styleDefault: () => StatusBar.setStyle({ style: Style.Default }) };
   }
   return {

@@ -56,21 +56,28 @@ const KEYS: StorageKey[] = ['token', 'name', 'face', 'number', 'vegTypes'];
  * change is written through, so the app sees the same synchronous storage.
  */
 export async function nativeStorage(): Promise<KeyValueStorage> {
-  const { Preferences } = await import('@capacitor/preferences');
   const cache = memoryStorage();
+  const plugin = await import('@capacitor/preferences').catch(() => null);
+  // without the plugin's code the app still starts, with texts that live for this run
+  if (!plugin) return cache;
+  const { Preferences } = plugin;
   for (const key of KEYS) {
-    const { value } = await Preferences.get({ key });
-    if (value !== null) cache.set(key, value);
+    try {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) cache.set(key, value);
+    } catch {
+      // a text that cannot be read is absent
+    }
   }
   return {
     get: cache.get,
     set(key, value) {
       cache.set(key, value);
-      void Preferences.set({ key, value });
+      void Preferences.set({ key, value }).catch(() => undefined);
     },
     clear() {
       cache.clear();
-      void Preferences.clear();
+      void Preferences.clear().catch(() => undefined);
     },
   };
 }

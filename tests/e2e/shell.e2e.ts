@@ -41,6 +41,11 @@ describe('app shell', () => {
     const before = checks().length;
     const app = await openApp(rig.browser, rig.shop.url);
     await app.page.locator('.starter').waitFor();
+    // nothing stored: the side menu shows the default name and avatar
+    await app.page.getByRole('button', { name: '菜单' }).click();
+    const menu = app.page.getByRole('dialog', { name: '侧边菜单' });
+    await expect.poll(() => menu.locator('.side-menu__profile').textContent()).toContain('未登入');
+    expect(await menu.locator('.side-menu__profile img').getAttribute('src')).toBe('./img/ben.png');
     for (const [hash, heading] of [['/index', null], ['/list/11', null], ['/announce', null], ['/cart', '登录']] as const) {
       await app.page.evaluate((h) => (location.hash = h), hash);
       await app.page.waitForURL(heading ? /#\/login$/ : new RegExp(`#${hash}$`));
@@ -141,6 +146,25 @@ describe('guarded screens from the home screen', () => {
     await expect.poll(() => app.page.getByRole('heading', { name: '登录' }).count()).toBe(1);
     await app.page.getByRole('button', { name: '返回' }).click();
     await app.page.waitForURL(/#\/index$/);
+    await app.close();
+  });
+
+  it('after a logout, backing into the settings shows the login in their place, and the next step back goes on past them', async () => {
+    const app = await openApp(rig.browser, rig.shop.url, { storage: { token: 't2' } });
+    const { page } = app;
+    await page.locator('.starter').waitFor();
+    // history: …, home, settings
+    await openOnceConfirmed(page, '/settings', '系统设置');
+    await settled(page);
+    await page.getByRole('button', { name: '退出账户' }).click();
+    await page.getByRole('dialog').filter({ hasText: '退出确认' }).getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/#\/starter$/);
+    await settled(page);
+    await page.goBack();
+    await page.waitForURL(/#\/login$/);
+    await expect.poll(() => page.getByRole('heading', { name: '登录' }).count()).toBe(1);
+    await page.goBack();
+    await page.waitForURL(/#\/index$/);
     await app.close();
   });
 

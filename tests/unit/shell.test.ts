@@ -2,10 +2,34 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { trim, DEFAULT_FACE, DEFAULT_NAME } from '../../src/app/sharedState';
 import { startApp, onPlatformReady } from '../../src/app/start';
-import { memoryStorage, type StorageKey } from '../../src/platform/storage';
+import { memoryStorage, nativeStorage, type KeyValueStorage, type StorageKey } from '../../src/platform/storage';
 import { createModel } from '../../src/app/model';
 import { datePickerDefaults, pickerDefaults, setPickerDefaults, timePickerDefaults } from '../../src/app/pickerDefaults';
+import { createBridge } from '../../src/platform/bridge';
 import { fakeBridge, fakeHttp, flush, reply, type Responder } from './fakes';
+
+// In the shell test the keyboard plugin's code cannot be loaded, and the status
+// bar's records what it is asked.
+const statusBarStyles = vi.hoisted(() => [] as string[]);
+vi.mock('@capacitor/keyboard', () => {
+  throw new Error('the plugin code did not load');
+});
+// stored native texts, of which 'face' cannot be read
+const preferences = vi.hoisted(() => new Map<string, string>());
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    get: async ({ key }: { key: string }) => {
+      if (key === 'face') throw new Error('unreadable');
+      return { value: preferences.get(key) ?? null };
+    },
+    set: async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value),
+    clear: async () => preferences.clear(),
+  },
+}));
+vi.mock('@capacitor/status-bar', () => ({
+  Style: { Default: 'DEFAULT' },
+  StatusBar: { setStyle: async ({ style }: { style: string }) => void statusBarStyles.push(style) },
+}));
 
 describe('trim', () => {
   it.each([
@@ -19,9 +43,8 @@ describe('trim', () => {
   });
 });
 
-function boot(stored: Partial<Record<StorageKey, string>> = {}, responder?: Responder) {
+function boot(stored: Partial<Record<StorageKey, string>> = {}, responder?: Responder, storage: KeyValueStorage = memoryStorage(stored)) {
   const net = fakeHttp(responder);
-  const storage = memoryStorage(stored);
   const app = startApp({ storage, bridge: fakeBridge(), http: net.http, history: createMemoryHistory() });
   const checks = () => net.sent.filter((r) => r.url.endsWith('User/getUserInfo'));
   const go = async (to: string) => {
@@ -68,6 +91,24 @@ describe('start-up', () => {
       statusBar: { styleDefault: async () => void calls.push('style') },
     });
     expect(calls).toEqual(['scroll', 'style']);
+  });
+
+  it('starts with the services whose plugin code loads, and skips the one whose code does not', async () => {
+    vi.stubGlobal('window', { Capacitor: { isNativePlatform: () => true, isPluginAvailable: () => true } });
+    try {
+      const bridge = await createBridge();
+      expect(bridge.keyboard).toBeNull();
+      await onPlatformReady(bridge);
+      expect(statusBarStyles).toEqual(['DEFAULT']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('restores the native texts it can read, a text it cannot read as absent', async () => {
+    for (const [k, v] of Object.entries({ token: 'T', name: '青禾', face: '/media/a.jpg', number: '2' })) preferences.set(k, v);
+    const { shared } = boot({}, undefined, await nativeStorage());
+    expect({ token: shared.token, name: shared.name, face: shared.face, number: shared.number }).toEqual({ token: 'T', name: '青禾', face: DEFAULT_FACE, number: '2' });
   });
 
   it('fixes picker defaults at the moment of start', () => {
@@ -157,6 +198,31 @@ describe('login check and guard', () => {
     expect(state.loading).toMatchObject({ shown: true, text: '加载中...' });
   });
 
+  it('turns a guarded screen backed into after a logout into the login screen in its place, so back goes on past it', async () => {
+    const { go, app, shared } = boot();
+    // resolves once the move back has ended in a screen
+    const back = () =>
+      new Promise<void>((done) => {
+        const off = app.router.afterEach((_to, _from, failure) => {
+          if (failure) return;
+          off();
+          done();
+        });
+        app.router.back();
+      });
+    shared.isLogin = true;
+    await go('/index');
+    await go('/settings');
+    // logged out on the settings screen, then on to the start screen
+    shared.isLogin = false;
+    await go('/starter');
+    await back();
+    expect(app.router.currentRoute.value.name).toBe('login');
+    expect(shared.prevState?.name).toBe('starter');
+    await back();
+    expect(app.router.currentRoute.value.name).toBe('index');
+  });
+
   it('does not leave the overlay up when a guarded screen is chosen from the login screen', async () => {
     const { go, app } = boot();
     await go('/index');
@@ -166,6 +232,19 @@ describe('login check and guard', () => {
     await go('/user');
     expect(app.router.currentRoute.value.name).toBe('login');
     expect(app.uiHost.state.loading.shown).toBe(false);
+  });
+
+  it("leaves a screen's own overlay up when it is chosen again while shown", async () => {
+    const { go, app } = boot();
+    await go('/index');
+    // the home screen loading its content under its own overlay
+    void app.ctx.ui.showLoading({ text: 'Loading...', duration: 2500 });
+    // toStart while the home screen is shown, and a link to the home screen
+    app.ctx.shared.startFlag = 1;
+    app.ctx.shared.toStart();
+    await flush();
+    await go('/index');
+    expect(app.uiHost.state.loading).toMatchObject({ shown: true, text: 'Loading...' });
   });
 
   it('does nothing at all for a route name that does not exist', async () => {
@@ -180,7 +259,7 @@ describe('login check and guard', () => {
   });
 
   // every :id is a required segment: a product address without one is no screen's
-  it.each(['/app/index', '/goods', '/goods/', '/list', '/settings/privacy/x'])('leads %s to the start screen', async (path) => {
+  it.each(['/app/index', '/goods', '/goods/', '/list', '/settings/privacy/x', '/index/', '/Index', '/list/11/', '/SETTINGS/about'])('leads %s to the start screen', async (path) => {
     const { go, app } = boot();
     await go('/index');
     await go(path);
