@@ -144,10 +144,16 @@ const regionsOf = (outcome: Outcome): RegionEntry[] | null => {
  * into it on the order confirmation. The choosing action is fixed by the route
  * current at creation.
  */
+/** The login each shared address list was loaded with. */
+const listLogin = new WeakMap<object, unknown>();
+
 export function addressCtrl<H extends object>(ctx: AppContext, host: H & AddressHost): AddressBook {
   const { shared, api, ui, nav } = ctx;
   const route = nav.current().name;
   const token = () => shared.token;
+  // The address list is shared by every host's book and outlives a logout;
+  // it is shown again only under the login it was loaded with.
+  const showsOtherLogin = () => listLogin.has(shared) && listLogin.get(shared) !== token();
   // Only the newest of several overlapping loads writes its answer.
   let listSeq = 0;
   const seq = { province: 0, city: 0, district: 0 };
@@ -169,6 +175,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     const data = outcome.reply.data;
     if (!Array.isArray(data)) return;
     shared.addressList = data;
+    listLogin.set(shared, token());
     book.activeAds = defaultOf(shared.addressList, book.activeAds);
     // the managing list's radio shows what the reloaded list marks
     book.defaultRadio = selectedOf(shared.addressList);
@@ -198,6 +205,11 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
 
     toAddress() {
       if (host.flag_edit !== undefined && !host.flag_edit) return;
+      // every opening starts with no delete under way, so a delete that never
+      // answered does not keep its address from being deleted for the run
+      deleting.clear();
+      // another customer's addresses never show while this one's load
+      if (showsOtherLogin()) shared.addressList = [];
       book.listModal.show();
       void loadList();
     },

@@ -74,6 +74,13 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
   let visit = 0;
   let here = false;
   const current = (v: number) => here && v === visit;
+  // Each login request gets a number. Only the newest one releases the lock,
+  // which every entry releases too, so a request that never answers does not
+  // lock the screen for the run. A late answer of an older request stores its
+  // login only if no newer login has been stored: the server ends the earlier
+  // logins of a user at each login, so the newest one is the one that holds.
+  let attempt = 0;
+  let storedAttempt = 0;
 
   const model: LoginModel & SharedState = createModel<LoginModel, SharedState>(shared, {
     user: { phone: '', code: '' } as LoginForm,
@@ -108,6 +115,7 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
       if (model.loggingIn) return;
       model.loggingIn = true;
       const v = visit;
+      const mine = ++attempt;
       try {
         await ui.showLoading({ text: LOGIN_LOADING_TEXT, backdrop: false, duration: LOGIN_LOADING_MS });
         const record: LoginRequest = { phone: model.user.phone, code: Number(model.user.code) };
@@ -115,6 +123,8 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
         if (hasStatus(outcome, 1)) {
           const data = outcome.reply.data;
           if (!data || typeof data !== 'object' || typeof data.token !== 'string' || data.token === '') return;
+          if (mine < storedAttempt) return;
+          storedAttempt = mine;
           // The server ended every earlier login of this user, so the new one
           // is kept even when the screen was left meanwhile.
           storeLogin(ctx, data);
@@ -142,7 +152,7 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
           if (msg) ui.toast(msg, TOAST);
         }
       } finally {
-        model.loggingIn = false;
+        if (mine === attempt) model.loggingIn = false;
       }
     },
     toBack: () => shared.toBack(),
@@ -157,6 +167,8 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
       model.user = { phone: '', code: '' };
       model.codeText = CODE_TEXT;
       model.modal_clause.hide();
+      // a login that never answered does not lock the screen for this visit
+      model.loggingIn = false;
     },
     left() {
       here = false;

@@ -83,11 +83,14 @@ export const settingCtrl: Controller<SettingModel & SharedState> = (ctx) => {
         if (!hasStatus(outcome, 1)) return;
         leaving = true;
         setTimeout(() => {
+          if (v !== visit) return;
           model.sending = false;
-          if (current(v)) nav.go('starter');
+          if (here) nav.go('starter');
         }, FEEDBACK_TOAST_MS);
       } finally {
-        if (!leaving) model.sending = false;
+        // each entry frees "提交" anew: a feedback of an earlier visit that
+        // answers late must not free it while this visit's one is on its way
+        if (!leaving && v === visit) model.sending = false;
       }
     },
     async clearCache() {

@@ -46,6 +46,14 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
   const current = (v: number) => here && v === visit;
   // the token as it was when the screen was entered, for the upload's address
   let entryToken: Token = shared.token;
+  // Each save and upload gets a number. Only the newest one releases its
+  // button, and every entry releases both, so a request that never answers
+  // does not lock them for the rest of the run. A late answer of an older one
+  // is stored only if no newer one has been stored, so it cannot overwrite it.
+  let nameRun = 0;
+  let nameStored = 0;
+  let faceRun = 0;
+  let faceStored = 0;
 
   const screen = createModel<UserOwn, SharedState>(shared, {
     info: { nickname: shared.name, token: shared.token } as NicknameRequest,
@@ -68,27 +76,32 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
       // one upload at a time: a picture taken while one is on its way is dropped
       if (model.uploading) return;
       model.uploading = true;
+      const mine = ++faceRun;
       try {
         const outcome = await api.user.face(entryToken, img);
         if (!hasStatus(outcome, 1)) return;
         const face = outcome.reply.data;
-        if (typeof face !== 'string' || face === '') return;
+        if (typeof face !== 'string' || face === '' || mine < faceStored) return;
+        faceStored = mine;
         // the server keeps the new picture whether or not the screen is still shown
         shared.face = face;
         storage.set('face', face);
       } finally {
-        model.uploading = false;
+        if (mine === faceRun) model.uploading = false;
       }
     },
     async info_submit() {
       if (model.savingName) return;
       model.savingName = true;
       const v = visit;
+      const mine = ++nameRun;
       // the name the server saves is the one sent, even if the field changes meanwhile
       const sent: NicknameRequest = { nickname: model.info.nickname, token: model.info.token };
       try {
         const outcome = await api.user.nickname(sent);
         if (hasStatus(outcome, 1)) {
+          if (mine < nameStored) return;
+          nameStored = mine;
           storage.set('name', sent.nickname);
           shared.name = sent.nickname;
           if (!current(v)) return;
@@ -103,7 +116,7 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
         const msg = messageOf(outcome);
         if (msg) ui.toast(msg, { position: 'middle', duration: NAME_REFUSED_MS });
       } finally {
-        model.savingName = false;
+        if (mine === nameRun) model.savingName = false;
       }
     },
     openAddressBook() {
@@ -124,6 +137,8 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
       model.info = { nickname: shared.name, token: shared.token };
       model.modal_name.hide();
       model.modal_photo.hide();
+      model.savingName = false;
+      model.uploading = false;
     },
     left() {
       here = false;

@@ -83,6 +83,23 @@ describe('address book', () => {
     expect(a.b.activeAds).toBe('8');
   });
 
+  it.each([
+    ['the same login', 'tok', 2],
+    ['another login (after a logout)', 'tok-2', 0],
+  ])('shows the addresses loaded before while the book reloads, and after it failed, only for %s', async (_who, nextToken, kept) => {
+    let fail = false;
+    const a = book('user', {}, { 'User/getAddress': () => (fail ? { ok: false, httpStatus: null, body: null } : reply(1, structuredClone([A, B]))) });
+    a.b.toAddress();
+    await flush();
+    expect(a.shared.addressList).toHaveLength(2);
+    a.shared.token = nextToken;
+    fail = true;
+    a.b.toAddress();
+    expect(a.shared.addressList).toHaveLength(kept);
+    await flush();
+    expect(a.shared.addressList).toHaveLength(kept);
+  });
+
   it('always opens on a host without flag_edit, where choosing does nothing', async () => {
     const a = book('user');
     a.b.toAddress();
@@ -227,6 +244,20 @@ describe('address book', () => {
     await first;
     expect(a.sent('User/delAddress')).toHaveLength(1);
     expect(a.ui.confirm).toHaveBeenCalledTimes(1);
+  });
+
+  it('a delete that never answers does not keep its address from being deleted once the book is opened again', async () => {
+    const a = book('user', {}, { 'User/delAddress': () => new Promise<Outcome>(() => {}) });
+    a.b.toAddress();
+    await flush();
+    a.ui.confirm.mockResolvedValue(true);
+    void a.b.addressDel(A);
+    await flush();
+    a.b.listModal.hide();
+    a.b.toAddress();
+    void a.b.addressDel(A);
+    await flush();
+    expect(a.sent('User/delAddress')).toHaveLength(2);
   });
 
   it('a new address without district sends an empty district; success closes the form and reloads', async () => {

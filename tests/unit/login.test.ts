@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { codeValid, loginCtrl, phoneValid } from '../../src/controllers/loginCtrl';
 import { settings } from '../../src/app/settings';
+import type { Outcome } from '../../src/services/reply';
 import { failure, fakeContext, flush, reply, type Responder, type SentRequest } from './fakes';
 
 const path = (r: SentRequest) => r.url.replace(settings.appUrl, '');
@@ -158,6 +159,40 @@ describe('logging in', () => {
     await first;
     expect(storage.get('token')).toBe('tok-new');
     expect(nav.calls).toEqual([]);
+  });
+
+  it('a login that never answers does not lock the next visit, and its late answer keeps the newer login', async () => {
+    const answers: Array<(o: Outcome) => void> = [];
+    const { m, net, nav, screen, storage } = open((r) =>
+      path(r) === 'Login/login' ? new Promise((resolve) => answers.push(resolve)) : undefined,
+    );
+    m.user = { phone: '13800138000', code: 246810 };
+    void m.appLogin();
+    await flush();
+    screen.left?.();
+    screen.entered?.({});
+    m.user = { phone: '13800138000', code: 135790 };
+    const second = m.appLogin();
+    await flush();
+    // the old request does not free the lock of the newer one
+    answers[0](failure(null));
+    await flush();
+    await m.appLogin();
+    expect(net.sent.filter((r) => path(r) === 'Login/login').map((r) => r.data.code)).toEqual([246810, 135790]);
+
+    screen.left?.();
+    screen.entered?.({});
+    m.user = { phone: '13800138000', code: 975310 };
+    const third = m.appLogin();
+    await flush();
+    answers[2](reply(1, LOGIN));
+    await third;
+    expect(storage.get('token')).toBe('tok-new');
+    // an older login answering after a newer one was stored is not kept
+    answers[1](reply(1, { ...LOGIN, token: 'tok-old' }));
+    await second;
+    expect(storage.get('token')).toBe('tok-new');
+    expect(nav.calls).toEqual([{ name: 'starter', params: undefined }]);
   });
 
   it('starts every entry with empty inputs and the agreement closed', () => {

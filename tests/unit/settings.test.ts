@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingCtrl } from '../../src/controllers/settingCtrl';
 import { loadVegTypes } from '../../src/controllers/vegLists';
 import { settings } from '../../src/app/settings';
-import { failure, fakeContext, reply, type Responder, type SentRequest } from './fakes';
+import { failure, fakeContext, flush, heldServer, reply, type Responder, type SentRequest } from './fakes';
 
 const path = (r: SentRequest) => r.url.replace(settings.appUrl, '');
 const LOGGED_IN = { token: 'tok-1', name: '老王', face: '/f/a.jpg', number: '2', vegTypes: '[{"id":1,"name":"叶菜类"}]' };
@@ -81,6 +81,25 @@ describe('feedback', () => {
     expect(m.sending).toBe(false);
     if (toast) expect(ui.toast).toHaveBeenCalledWith(toast, { position: 'middle', duration: 1500 });
     else expect(ui.toast).not.toHaveBeenCalled();
+  });
+
+  it('a feedback of an earlier visit that answers late does not free "提交" while this visit\'s one is on its way', async () => {
+    const held = heldServer();
+    const { m, ui, net, screen } = open(held.responder);
+    ui.confirm.mockResolvedValue(true);
+    m.feedback.content = '第一次';
+    void m.submit();
+    await flush();
+    screen.left?.();
+    screen.entered?.({});
+    m.feedback.content = '第二次';
+    void m.submit();
+    await flush();
+    held.answer('User/addFeedback', failure(null));
+    await flush();
+    expect(m.sending).toBe(true);
+    await m.submit();
+    expect(net.sent.map((r) => r.data.content)).toEqual(['第一次', '第二次']);
   });
 
   it('sends nothing when the confirmation is cancelled, and starts empty with the current token at each entry', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userCtrl } from '../../src/controllers/userCtrl';
 import { settings } from '../../src/app/settings';
 import { failure, fakeContext, flush, heldServer, reply, type Responder, type SentRequest } from './fakes';
+import type { Outcome } from '../../src/services/reply';
 
 const path = (r: SentRequest) => r.url.replace(settings.appUrl, '');
 
@@ -60,6 +61,24 @@ describe('nickname', () => {
     expect([storage.get('name'), shared.name]).toEqual(['小李', '小李']);
   });
 
+  it('a save that never answers does not lock the next visit, and its late answer keeps the newer name', async () => {
+    const answers: Array<(o: Outcome) => void> = [];
+    const { m, net, screen, storage, shared } = open(() => new Promise<Outcome>((resolve) => answers.push(resolve)));
+    m.info.nickname = '旧的';
+    const first = m.info_submit();
+    screen.left?.();
+    screen.entered?.({});
+    expect(m.savingName).toBe(false);
+    m.info.nickname = '新的';
+    const second = m.info_submit();
+    expect(net.sent.map((r) => r.data.nickname)).toEqual(['旧的', '新的']);
+    answers[1](reply(1, null, '昵称修改成功'));
+    await second;
+    answers[0](reply(1, null, '昵称修改成功'));
+    await first;
+    expect([storage.get('name'), shared.name, m.savingName]).toEqual(['新的', '新的', false]);
+  });
+
   it('keeps unsaved text while the screen stays, and starts from the current name at the next entry', () => {
     const { m, screen, shared } = open();
     m.modal_name.show();
@@ -104,6 +123,38 @@ describe('avatar', () => {
     expect(net.sent).toHaveLength(requests);
     expect([shared.face, storage.get('face')]).toEqual(['/f/old.jpg', '/f/old.jpg']);
     expect(ui.toast).not.toHaveBeenCalled();
+  });
+
+  it('an upload that never answers does not lock the next visit, and its late answer keeps the newer picture', async () => {
+    const answers: Array<(o: Outcome) => void> = [];
+    const { m, bridge, net, screen, shared } = open(() => new Promise<Outcome>((resolve) => answers.push(resolve)));
+    bridge.nextPicture = '/9j/OLD';
+    const first = m.takePicture('library');
+    await flush();
+    screen.left?.();
+    screen.entered?.({});
+    m.userPic();
+    expect(m.modal_photo.shown).toBe(true);
+    bridge.nextPicture = '/9j/NEW';
+    const second = m.takePicture('library');
+    await flush();
+    expect(net.sent.map((r) => r.data.img)).toEqual(['/9j/OLD', '/9j/NEW']);
+    // the old answer does not free the lock of the newer upload
+    answers[0](failure(null));
+    await first;
+    expect(m.uploading).toBe(true);
+
+    screen.left?.();
+    screen.entered?.({});
+    bridge.nextPicture = '/9j/NEWEST';
+    const third = m.takePicture('library');
+    await flush();
+    answers[2](reply(1, '/uploads/avatar/newest.jpg'));
+    await third;
+    // an older upload answering after a newer one was stored is not kept
+    answers[1](reply(1, '/uploads/avatar/new.jpg'));
+    await second;
+    expect([shared.face, m.uploading]).toEqual(['/uploads/avatar/newest.jpg', false]);
   });
 
   it('uploads one picture at a time', async () => {
