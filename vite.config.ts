@@ -162,13 +162,42 @@ function inShell(id: string, ctx: ChunkGraph): boolean {
 }
 const SCREEN_BASE = /node_modules[\\/]vant[\\/]es[\\/](icon|badge|popup|swipe|swipe-item)[\\/]|src[\\/](app[\\/]model\.ts|templates[\\/]public[\\/](header-bar|side-menu)\.vue|controllers[\\/]sideMenu\.ts|platform[\\/]icons\.ts)/;
 const STARTER = /src[\\/](templates[\\/]starter\.vue|controllers[\\/]starterCtrl\.ts)/;
+// The start path's chunks ask the browser to compile all their functions while
+// the file streams in, on its background thread, instead of one by one on the
+// main thread as the first screen first calls them (most of a cold start's
+// first render). Browsers without the hint read a comment.
+const START_CHUNKS = ['shell', 'screen-base', 'starter'];
+const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+function compileStartOnLoad(): Plugin {
+  return {
+    name: 'orvanta-compile-start-on-load',
+    apply: 'build',
+    // last, once the chunks are minified and named: the hint must stand first
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || START_CHUNKS.includes(chunk.name))) continue;
+          chunk.code = COMPILE_ON_LOAD + chunk.code;
+          // a source map, when one is made, moves down the one line
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
   // Every component here and in Vant is written with setup functions: Vue's
   // options API (data, methods, mixins…) would be start-up weight for nothing.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), usedIconsOnly(), vantIconFont(), noOutsideLinks(), appPictures(), preloadIconFont()],
+  plugins: [vue(), compileStartOnLoad(), usedIconsOnly(), vantIconFont(), noOutsideLinks(), appPictures(), preloadIconFont()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
