@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, expectAccessible, misnamed, unnamed } from './a11y-check';
-import { loggedInStorage, openApp, settled, useShop } from './harness';
+import { loggedInStorage, openApp, openCardPlan, settled, useShop } from './harness';
 
 const shop = useShop();
 
@@ -206,17 +206,7 @@ describe('back key over nested layers', () => {
   it('closes the vegetable info modal, then the plan page over it, and only then leaves the card', async () => {
     const app = await openApp(shop.browser, shop.server.url, { storage: await loggedInStorage(shop.server.url) });
     const { page } = app;
-    await page.waitForURL(/#\/starter$/);
-    await settled(page);
-    await page.getByRole('button', { name: '菜单' }).click();
-    await page.locator('.side-menu').getByRole('button', { name: '会员卡', exact: true }).click();
-    await page.waitForURL(/#\/user-card-list$/);
-    await page.getByRole('button', { name: 'Verdanel标准会员卡' }).click();
-    await page.waitForURL(/#\/user-card-list\/user-card-detail\/\d+$/);
-    await settled(page);
-    await page.getByRole('button', { name: '编辑' }).click();
-    await page.locator('.card-detail__rows').getByRole('button', { name: /^配送方案/ }).click();
-    const plan = page.getByRole('dialog', { name: '用户方案' });
+    const plan = await openCardPlan(page);
     const grid = plan.getByRole('region', { name: '蔬菜列表' });
     await grid.getByRole('button', { name: '菜品信息' }).first().click();
     const info = page.getByRole('dialog', { name: '菜品信息' });

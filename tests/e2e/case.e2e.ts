@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Vegetable } from '../../src/services/records';
-import { call, loggedInStorage, openApp, settled, useShop } from './harness';
+import { call, loggedInStorage, openApp, openCardPlan, useShop } from './harness';
 import { expectNamed } from './a11y-check';
 
 const shop = useShop();
@@ -103,17 +103,7 @@ describe('plan page of a membership card', () => {
   it('draws the box builder\'s footer as the popup\'s own bar, with no page landmark in it', async () => {
     const app = await openApp(shop.browser, shop.server.url, { storage: await loggedInStorage(shop.server.url) });
     const { page } = app;
-    await page.waitForURL(/#\/starter$/);
-    await settled(page);
-    await page.getByRole('button', { name: '菜单' }).click();
-    await page.locator('.side-menu').getByRole('button', { name: '会员卡', exact: true }).click();
-    await page.waitForURL(/#\/user-card-list$/);
-    await page.getByRole('button', { name: 'Verdanel标准会员卡' }).click();
-    await page.waitForURL(/#\/user-card-list\/user-card-detail\/\d+$/);
-    await settled(page);
-    await page.getByRole('button', { name: '编辑' }).click();
-    await page.locator('.card-detail__rows').getByRole('button', { name: /^配送方案/ }).click();
-    const plan = page.getByRole('dialog', { name: '用户方案' });
+    const plan = await openCardPlan(page);
     await expect.poll(() => plan.getByRole('region', { name: '已选蔬菜' }).getByRole('button').count()).toBeGreaterThan(0);
     expect(await plan.getByRole('button', { name: '提交方案' }).isVisible()).toBe(true);
     expect(await plan.getByRole('contentinfo').count()).toBe(0);

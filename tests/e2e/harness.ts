@@ -224,3 +224,21 @@ export function useShop(env: Record<string, string> = {}): { readonly browser: B
 
 /** Waits until the page transition is over and one screen stands. */
 export const settled = (page: Page) => page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1);
+
+/**
+ * From the start screen of a logged-in app: the side menu's 会员卡, the first
+ * card, 编辑 and 配送方案; answers the open plan page.
+ */
+export async function openCardPlan(page: Page) {
+  await page.waitForURL(/#\/starter$/);
+  await settled(page);
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.locator('.side-menu').getByRole('button', { name: '会员卡', exact: true }).click();
+  await page.waitForURL(/#\/user-card-list$/);
+  await page.getByRole('button', { name: 'Verdanel标准会员卡' }).click();
+  await page.waitForURL(/#\/user-card-list\/user-card-detail\/\d+$/);
+  await settled(page);
+  await page.getByRole('button', { name: '编辑' }).click();
+  await page.locator('.card-detail__rows').getByRole('button', { name: /^配送方案/ }).click();
+  return page.getByRole('dialog', { name: '用户方案' });
+}
