@@ -153,6 +153,45 @@ describe('goods detail', () => {
     await app.close();
   });
 
+  it('scrolls a long list of attributes on a short phone, so the quantity stays within reach', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    const app = await openApp(shop.browser, shop.server.url, {
+      hash: '/goods/401',
+      storage,
+      // a goods item with many more attributes than the shop's own
+      prepare: (context) =>
+        context.route(/\/Goods\/getAttr$/, async (route) => {
+          const answer = (await (await route.fetch()).json()) as { data: Array<Record<string, unknown>> };
+          const [first] = answer.data;
+          for (let i = 0; i < 24; i++) answer.data.push({ ...first, goods_attr_id: 9000 + i, attr_name: `规格${i + 1}` });
+          await route.fulfill({ json: answer });
+        }),
+    });
+    const { page } = app;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await settled(page);
+    await choiceRow(page).click();
+    await expect.poll(() => panel(page).isVisible()).toBe(true);
+    await expect.poll(() => row(page, '规格24').count()).toBe(1);
+    // the panel has slid in
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    // a finger's scroll over the attributes brings the quantity up; a tap on it counts
+    const body = panel(page).locator('.attr-panel__body');
+    const box = (await body.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 2000);
+    const plus = panel(page).getByRole('button', { name: '增加' });
+    await expect.poll(async () => {
+      const b = (await plus.boundingBox())!;
+      return b.y >= box.y && b.y + b.height <= box.y + box.height;
+    }).toBe(true);
+    const at = (await plus.boundingBox())!;
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+    await expect.poll(() => panel(page).getByRole('textbox', { name: '购买数量' }).inputValue()).toBe('2');
+    expect(await panel(page).getByRole('button', { name: '加入购物车' }).isVisible()).toBe(true);
+    await app.close();
+  });
+
   it('sends a goods item without attributes with its own price and an empty spec', async () => {
     const { app, page, token } = await openLoggedIn('/goods/402');
     await expect.poll(() => pagePrice(page).textContent()).toBe('¥68');
