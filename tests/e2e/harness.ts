@@ -145,7 +145,7 @@ function record(req: Request, origin: string): RecordedRequest | null {
 export async function openApp(
   browser: Browser,
   baseUrl: string,
-  options: { hash?: string; storage?: Record<string, string>; prepare?: (context: BrowserContext) => Promise<void> } = {},
+  options: { hash?: string; storage?: Record<string, string>; prepare?: (context: BrowserContext) => Promise<unknown> } = {},
 ): Promise<AppHandle> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
