@@ -2,7 +2,7 @@
 // against the reference shop: the balance, the Alipay and WeChat Pay sandbox
 // sheets, the order detail, the order list's cancel and delete, and a top-up.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expectNamed } from './a11y-check';
 import { call, loggedInStorage, openApp, settled, useShop } from './harness';
 import { orderRequest } from '../../src/controllers/orderConfirmCtrl';
@@ -46,9 +46,10 @@ async function openPay(storage: Record<string, string>, id: string) {
 }
 
 /** Opens the home screen logged in, then an entry of its side menu, as a customer would. */
-async function openFromMenu(storage: Record<string, string>, entry: '订单' | '余额', url: RegExp) {
-  const app = await openApp(shop.browser, shop.server.url, { hash: '/index', storage });
+async function openFromMenu(storage: Record<string, string>, entry: '订单' | '余额', url: RegExp, small = false) {
+  const app = await openApp(shop.browser, shop.server.url, { hash: '/index', storage, prepare: small ? stubLongTexts : undefined });
   const { page } = app;
+  if (small) await page.setViewportSize({ width: 320, height: 568 });
   await settled(page);
   await page.waitForLoadState('networkidle');
   await page.getByRole('button', { name: '菜单' }).first().click();
@@ -56,6 +57,22 @@ async function openFromMenu(storage: Record<string, string>, entry: '订单' | '
   await page.waitForURL(url);
   await settled(page);
   return app;
+}
+
+const LONG_SUBJECT = 'Orvanta订单：' + '有机高山散养土鸡蛋礼盒装（三十枚，冷链直达）、'.repeat(12);
+
+/** Answers as long as a shop's own can be: 20-digit order numbers, an Alipay subject of many goods. */
+async function stubLongTexts(context: BrowserContext): Promise<void> {
+  await context.route(/\/Order\/getOrderList$/, async (route) => {
+    const answer = (await (await route.fetch()).json()) as { data: Array<{ order_sn: string }> };
+    for (const o of answer.data) o.order_sn = `${o.order_sn}0000001`;
+    await route.fulfill({ json: answer });
+  });
+  await context.route(/\/Order\/pay$/, async (route) => {
+    const answer = (await (await route.fetch()).json()) as Record<string, unknown>;
+    if (typeof answer.subject === 'string') Object.assign(answer, { subject: LONG_SUBJECT, body: LONG_SUBJECT });
+    await route.fulfill({ json: answer });
+  });
 }
 
 /** Chooses a method and taps "支付", answering the confirm popup with "确定" (after a naming check when `where` is given). */
@@ -342,6 +359,54 @@ describe('balance', () => {
     await page.getByRole('button', { name: '余额', exact: true }).click();
     await page.waitForURL(/#\/user-remain$/);
     await expect.poll(() => page.getByText('220.00', { exact: true }).count()).toBe(1);
+    await app.close();
+  });
+});
+
+describe('on a small phone', () => {
+  it('keeps each state of an order on one line beside a long order number', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    const app = await openFromMenu(storage, '订单', /#\/order-list$/, true);
+    const { page } = app;
+    const tops = page.locator('.ol-card__top');
+    await expect.poll(() => tops.count()).toBeGreaterThan(1);
+    expect(await tops.first().textContent()).toMatch(/订单号：\d{20}/);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const lines = await page.locator('.ol-card__state').evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).fontSize)),
+    );
+    expect(lines.every((h) => h < 2)).toBe(true);
+    // nothing of the row reaches past its right edge
+    const wide = await tops.evaluateAll((els) =>
+      els.filter((el) => el.scrollWidth > el.clientWidth || [...el.children].some((c) => c.getBoundingClientRect().right > el.getBoundingClientRect().right)).length,
+    );
+    expect(wide).toBe(0);
+    await app.close();
+  });
+
+  it('keeps the Alipay sheet\'s title and buttons on the screen with a long subject, which scrolls between them', async () => {
+    const storage = await newCustomer();
+    const id = await placeOrder(storage.token);
+    const app = await openApp(shop.browser, shop.server.url, { hash: `/pay/${id}`, storage, prepare: stubLongTexts });
+    const { page } = app;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await settled(page);
+    await payShown(page);
+    await payWith(page, '支付宝支付');
+    const alipay = sheet(page, '支付宝沙箱');
+    await expect.poll(() => alipay.textContent()).toContain('冷链直达');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const title = (await alipay.getByRole('heading', { name: '支付宝沙箱' }).boundingBox())!;
+    expect(title.y).toBeGreaterThanOrEqual(0);
+    const lines = alipay.locator('.sheet__lines');
+    const box = (await lines.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => lines.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const cancel = (await alipay.getByRole('button', { name: '取消付款' }).boundingBox())!;
+    expect(cancel.y + cancel.height).toBeLessThanOrEqual(568);
+    await page.mouse.click(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2);
+    await expect.poll(() => alipay.count()).toBe(0);
     await app.close();
   });
 });
