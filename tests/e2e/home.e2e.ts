@@ -133,4 +133,32 @@ describe('home screen', () => {
     await page.waitForURL(/#\/announce$/);
     await app.close();
   });
+  it('keeps a new product with a long name to its card on a small phone, cut with an ellipsis', async () => {
+    const long = '有机生态农场直供新鲜散养黑猪五花肉精品礼盒特别版本';
+    const app = await openApp(shop.browser, shop.server.url, {
+      hash: '/index',
+      prepare: (context) =>
+        context.route(/\/Goods\/getGoods$/, async (route) => {
+          const answer = (await (await route.fetch()).json()) as { data: Array<{ goods_name: string }> };
+          for (const g of answer.data) g.goods_name = `${g.goods_name}${long}`;
+          await route.fulfill({ json: answer });
+        }),
+    });
+    const { page } = app;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await settled(page);
+    const card = page.locator('.home__goods').first();
+    await expect.poll(() => card.textContent()).toContain(long);
+    // the card keeps the width of its picture and the name stays inside it
+    const sizes = await card.evaluate((el) => {
+      const name = el.querySelector('.home__goods-name')!;
+      return { card: el.getBoundingClientRect().width, name: name.getBoundingClientRect().width, cut: name.scrollWidth > name.clientWidth };
+    });
+    expect(sizes.card).toBe(120);
+    expect(sizes.name).toBeLessThanOrEqual(120);
+    expect(sizes.cut).toBe(true);
+    // the name is still whole for a screen reader
+    expect(await page.getByRole('button', { name: new RegExp(long) }).count()).toBeGreaterThan(0);
+    await app.close();
+  });
 });
