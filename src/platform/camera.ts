@@ -159,7 +159,7 @@ const CROP_STYLE = `
   justify-content: center; gap: 16px; background: color-mix(in srgb, var(--ov-text) 90%, transparent);
   color: var(--ov-surface); font-size: 15px; }
 .ov-crop__title { margin: 0; font-size: 17px; font-weight: 600; }
-.ov-crop__frame { position: relative; overflow: hidden; touch-action: none; cursor: grab;
+.ov-crop__frame { position: relative; flex: 0 0 auto; overflow: hidden; touch-action: none; cursor: grab;
   outline: 2px solid var(--ov-surface); }
 .ov-crop__frame canvas { display: block; }
 .ov-crop__zoom { display: flex; align-items: center; gap: 8px; }
@@ -174,7 +174,9 @@ const CROP_STYLE = `
 function cropSquare(doc: Document, img: HTMLImageElement): Promise<CropState | null> {
   return new Promise((resolve) => {
     const win = doc.defaultView ?? window;
-    const view = Math.max(160, Math.min(300, win.innerWidth - 48));
+    // the square leaves room for the title, the slider and the buttons, also on
+    // a short screen (a small phone held sideways)
+    const view = Math.max(160, Math.min(300, win.innerWidth - 48, win.innerHeight - 176));
     let state = initialCrop(view, img.naturalWidth, img.naturalHeight);
 
     const style = doc.createElement('style');

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, expectAccessible, misnamed, unnamed } from './a11y-check';
-import { loggedInStorage, openApp, openCardPlan, settled, useShop } from './harness';
+import { call, loggedInStorage, openApp, openCardPlan, settled, useShop } from './harness';
 
 const shop = useShop();
 
@@ -223,6 +223,64 @@ describe('back key over nested layers', () => {
     await page.waitForURL(/user-card-detail\/\d+$/);
     await page.goBack();
     await page.waitForURL(/#\/user-card-list$/);
+    await app.close();
+  });
+});
+
+describe('confirm popup on a small phone', () => {
+  it('shows a long server address whole, scrolls it, and keeps the title and the buttons on the screen', async () => {
+    const street = '望京街道阜通东大街与望京西路交叉口东南角望京SOHO塔三B座二十三层2301室靠电梯右手边第三间门口放快递柜';
+    // an address typed long, ending in a run of characters without a break
+    const address = `${street.repeat(7)}No.1234567890123456789012345678901234567890`;
+    const storage = await loggedInStorage(shop.server.url);
+    const week = await call(shop.server.url, 'Goods/getWeekCapacity', {});
+    const cabbage = week.data.items.find((v: { name: string }) => v.name === '小白菜');
+    await call(shop.server.url, 'Cart/add', { token: storage.token, goods_id: 103, goods_num: 1, pro: Array(10).fill(cabbage.sid).join(',') });
+    const app = await openApp(shop.browser, shop.server.url, {
+      hash: '/index',
+      storage,
+      prepare: (context) =>
+        context.route(/\/Order\/checkOrder$/, async (route) => {
+          const answer = (await (await route.fetch()).json()) as { data: { user_address: Record<string, unknown> } };
+          answer.data.user_address.address = address;
+          await route.fulfill({ json: answer });
+        }),
+    });
+    const { page } = app;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await settled(page);
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('button', { name: '购物车' }).first().click();
+    await page.waitForURL(/#\/cart$/);
+    await settled(page);
+    await page.getByRole('button', { name: '结算' }).click();
+    await page.getByRole('dialog').filter({ hasText: '订单结算' }).getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/#\/order-confirm$/);
+    await settled(page);
+    await page.getByRole('button', { name: '提交订单' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '请确认手机号及配送地址' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await still(page);
+    for (const part of [ask.getByText('请确认手机号及配送地址', { exact: true }), ask.getByRole('button', { name: '取消' }), ask.getByRole('button', { name: '确定' })]) {
+      const box = (await part.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(568);
+    }
+    // the text wraps within the popup, and a finger's scroll brings its end into view
+    const text = ask.locator('.ui-dialog__text');
+    expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const area = (await text.boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, 3000);
+    const end = ask.getByText(/No\.\d+$/);
+    await expect.poll(async () => {
+      const b = (await end.boundingBox())!;
+      return b.y + b.height <= area.y + area.height + 1 && b.x + b.width <= area.x + area.width + 1;
+    }).toBe(true);
+    await expectAccessible(page, 'long confirm popup');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(app.sent('Order/add')).toHaveLength(0);
     await app.close();
   });
 });

@@ -117,4 +117,28 @@ describe('login', () => {
     await app.page.waitForURL(/#\/starter$/);
     await app.close();
   });
+
+  it('shows a long refusal of the code request across a small phone, within the screen', async () => {
+    const refusal =
+      '您今天获取验证码的次数过多，请明天再试。如有疑问请拨打客服电话400-820-1234咨询，客服工作时间为每天早上九点到晚上六点，节假日除外，感谢您的理解与支持！';
+    const app = await openApp(shop.browser, shop.server.url, {
+      hash: '/login',
+      prepare: (context) => context.route(/\/Login\/send$/, (route) => route.fulfill({ json: { status: 0, msg: refusal } })),
+    });
+    const { page } = app;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await settled(page);
+    await page.getByRole('textbox', { name: '手机号' }).fill(DEMO_PHONE);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    const toast = page.getByRole('status').filter({ hasText: refusal });
+    await expect.poll(() => toast.count()).toBe(1);
+    const box = (await toast.boundingBox())!;
+    // as wide as a toast may be, not squeezed into half the screen
+    expect(box.width).toBeGreaterThan(320 * 0.7);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(320);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(568);
+    await app.close();
+  });
 });

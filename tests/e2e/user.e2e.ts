@@ -102,6 +102,31 @@ describe('profile', () => {
     await app.close();
   });
 
+  it('fits the crop sheet on a small phone held sideways, square and with its buttons in reach', async () => {
+    const { app, page } = await openProfile();
+    await page.setViewportSize({ width: 568, height: 320 });
+    await page.getByRole('button', { name: '编辑头像' }).click();
+    const [library] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('dialog', { name: '选择照片' }).getByRole('button', { name: '本地' }).click(),
+    ]);
+    await library.setFiles(PICTURE);
+    const crop = page.getByRole('dialog', { name: '裁剪头像' });
+    await expect.poll(() => crop.isVisible()).toBe(true);
+    // what the square shows is what is cut out: it stays a square
+    const frame = (await crop.locator('.ov-crop__frame').boundingBox())!;
+    expect(Math.abs(frame.width - frame.height)).toBeLessThan(1);
+    for (const part of [crop.getByText('裁剪头像', { exact: true }), crop.getByRole('button', { name: '取消' }), crop.getByRole('button', { name: '确定' })]) {
+      const box = (await part.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(320);
+    }
+    const ok = (await crop.getByRole('button', { name: '确定' }).boundingBox())!;
+    await page.mouse.click(ok.x + ok.width / 2, ok.y + ok.height / 2);
+    await expect.poll(() => app.sent('Upload/upload').length).toBe(1);
+    await app.close();
+  });
+
   it('opens the address book from its row, where tapping an address keeps the list open', async () => {
     const { app, page } = await openProfile();
     await page.getByRole('button', { name: /^收货地址/ }).click();
@@ -118,6 +143,43 @@ describe('profile', () => {
     await frames(page);
     expect(await list.evaluate((el) => el.className.includes('leave'))).toBe(true);
     await expect.poll(() => list.isVisible()).toBe(false);
+    await app.close();
+  });
+
+  it('shows long names and addresses whole in the address book on a small phone', async () => {
+    const street = '望京街道阜通东大街与望京西路交叉口东南角望京SOHO塔三B座二十三层2301室靠电梯右手边第三间门口放快递柜';
+    const storage = await loggedInStorage(shop.server.url);
+    const app = await openApp(shop.browser, shop.server.url, {
+      hash: '/starter',
+      storage,
+      prepare: (context) =>
+        context.route(/\/User\/getAddress$/, async (route) => {
+          const answer = (await (await route.fetch()).json()) as { data: Array<Record<string, unknown>> };
+          // two addresses alike but for their last words
+          answer.data[0] = { ...answer.data[0], consignee: 'KonstantinopoulouAlexandropoulosPapadopoulos', address: `${street}（东门）` };
+          answer.data[1] = { ...answer.data[1], address: `${street}（西门）` };
+          await route.fulfill({ json: answer });
+        }),
+    });
+    const { page } = app;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await settled(page);
+    await enterFromMenu(page, storage.name, '#/user');
+    await page.getByRole('button', { name: /^收货地址/ }).click();
+    const list = page.getByRole('dialog', { name: '地址列表' });
+    await expect.poll(() => list.getByText('（西门）', { exact: false }).count()).toBe(1);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    // every name and address line shows all of its text inside the screen
+    const cut = await list.locator('.address-row__name, .address-row__line').evaluateAll((els) =>
+      els
+        .filter((el) => el.scrollWidth > el.clientWidth || el.getBoundingClientRect().right > window.innerWidth)
+        .map((el) => el.textContent),
+    );
+    expect(cut).toEqual([]);
+    for (const gate of ['（东门）', '（西门）']) {
+      const box = (await list.getByText(gate, { exact: false }).boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+    }
     await app.close();
   });
 });
