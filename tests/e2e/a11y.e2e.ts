@@ -228,7 +228,7 @@ describe('back key over nested layers', () => {
 });
 
 describe('confirm popup on a small phone', () => {
-  it('shows a long server address whole, scrolls it, and keeps the title and the buttons on the screen', async () => {
+  it('shows a long server address whole on the confirmation and in its question, which scrolls it and keeps the title and the buttons on the screen', async () => {
     const street = '望京街道阜通东大街与望京西路交叉口东南角望京SOHO塔三B座二十三层2301室靠电梯右手边第三间门口放快递柜';
     // an address typed long, ending in a run of characters without a break
     const address = `${street.repeat(7)}No.1234567890123456789012345678901234567890`;
@@ -257,6 +257,12 @@ describe('confirm popup on a small phone', () => {
     await page.getByRole('dialog').filter({ hasText: '订单结算' }).getByRole('button', { name: '确定' }).click();
     await page.waitForURL(/#\/order-confirm$/);
     await settled(page);
+    // the screen's own address block wraps the address within the screen
+    const where = page.locator('.confirm-address__where');
+    await expect.poll(() => where.textContent()).toContain('No.1234');
+    const block = (await where.boundingBox())!;
+    expect(block.x + block.width).toBeLessThanOrEqual(320);
+    expect(await where.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await page.getByRole('button', { name: '提交订单' }).click();
     const ask = page.getByRole('dialog').filter({ hasText: '请确认手机号及配送地址' });
     await expect.poll(() => ask.isVisible()).toBe(true);
