@@ -46,20 +46,26 @@ describe('start screen', () => {
     const slides = (await call(shop.server.url, 'Ad/index', { position: 1 })).data as Array<{ image: string }>;
     const events: string[] = [];
     const app = await openApp(shop.browser, shop.server.url, {
-      prepare: async (context) => {
-        const name = (url: string) => new URL(url).pathname;
-        context.on('request', (r) => r.url().includes('/media/ad/') && events.push(`ask ${name(r.url())}`));
-        context.on('requestfinished', (r) => r.url().includes('/media/ad/') && events.push(`got ${name(r.url())}`));
-        // the shop's pictures take a while, as on a phone
-        await context.route(/\/media\/ad\//, (route) => void setTimeout(() => void route.continue(), 300));
-      },
+      // the shop's pictures take a while, as on a phone: each answer is let
+      // through 300 ms after it was asked for
+      prepare: (context) =>
+        context.route(/\/media\/ad\//, (route) => {
+          const name = new URL(route.request().url()).pathname;
+          events.push(`ask ${name}`);
+          setTimeout(() => {
+            events.push(`answer ${name}`);
+            void route.continue();
+          }, 300);
+        }),
     });
     const pictures = app.page.locator('.starter__slide img');
-    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => pictures.evaluateAll((imgs, n) => imgs.length === n && imgs.every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0), slides.length))
+      .toBe(true);
     const paths = slides.map((s) => new URL(s.image, shop.server.url).pathname);
-    // each picture once, the first before the others are asked for
-    expect(events.filter((e) => e.startsWith('ask ')).sort()).toEqual(paths.map((p) => `ask ${p}`).sort());
-    expect(events.slice(0, 2)).toEqual([`ask ${paths[0]}`, `got ${paths[0]}`]);
+    // each picture once, the first answered before the others are asked for
+    expect(events.filter((e) => e.startsWith('ask ')).sort(), events.join(' / ')).toEqual(paths.map((p) => `ask ${p}`).sort());
+    expect(events.slice(0, 2), events.join(' / ')).toEqual([`ask ${paths[0]}`, `answer ${paths[0]}`]);
     await app.close();
   });
 
