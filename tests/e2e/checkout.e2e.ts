@@ -27,16 +27,22 @@ async function openHome(storage: Record<string, string>) {
   return app;
 }
 
+/** Opens the home screen logged in, then the cart from its button. */
+async function openCart(storage: Record<string, string>) {
+  const app = await openHome(storage);
+  await app.page.getByRole('button', { name: '购物车' }).first().click();
+  await app.page.waitForURL(/#\/cart$/);
+  await settled(app.page);
+  return app;
+}
+
 describe('cart to order', () => {
   it('checks out, adds and chooses an address, receives and chooses a coupon, and submits the order', async () => {
     const storage = await loggedInStorage(shop.server.url);
     await boxInCart(storage.token);
     // the cart is entered from the home screen once the stored login has been confirmed
-    const app = await openHome(storage);
+    const app = await openCart(storage);
     const { page } = app;
-    await page.getByRole('button', { name: '购物车' }).first().click();
-    await page.waitForURL(/#\/cart$/);
-    await settled(page);
 
     // the cart: the box, chosen, with its total
     await expect.poll(() => page.getByText('10斤自选菜箱').count()).toBe(1);
@@ -125,11 +131,8 @@ describe('cart to order', () => {
   it('deleting the order\'s address in the address book leaves the order with none', async () => {
     const storage = await loggedInStorage(shop.server.url);
     await boxInCart(storage.token);
-    const app = await openHome(storage);
+    const app = await openCart(storage);
     const { page } = app;
-    await page.getByRole('button', { name: '购物车' }).first().click();
-    await page.waitForURL(/#\/cart$/);
-    await settled(page);
     await expect.poll(() => page.locator('.cart-foot').textContent()).toContain('¥ 118.00');
     await page.getByRole('button', { name: '结算' }).click();
     await confirmPopup(page, '订单结算').getByRole('button', { name: '确定' }).click();
@@ -182,11 +185,8 @@ describe('cart lines and coupons', () => {
     await boxInCart(storage.token);
     const eggs = await call(shop.server.url, 'Cart/add', { token: storage.token, goods_id: 303, goods_num: 1, spec: '30枚' });
     expect(eggs.status).toBe(1);
-    const app = await openHome(storage);
+    const app = await openCart(storage);
     const { page } = app;
-    await page.getByRole('button', { name: '购物车' }).first().click();
-    await page.waitForURL(/#\/cart$/);
-    await settled(page);
     const rows = page.locator('.cart-lines > li');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
     const count = await rows.count();
