@@ -81,6 +81,15 @@ function isAborted(err: unknown): boolean {
   return code === 'ECONNRESET' || code === 'ECONNABORTED' || (err instanceof Error && err.message === 'aborted');
 }
 
+/** The request's target as a URL, or null when it is none (`http://[`, `//`). */
+function requestTarget(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 function definedOnly<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
@@ -131,7 +140,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     corsHeaders(res);
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestTarget(req.url);
+    if (!url) {
+      // A target no client of ours sends (`http://[`): one short line, no stack.
+      log(`[orvanta] bad request target: ${req.method} ${pathOf(req).slice(0, 60)}`);
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad request\n');
+      return;
+    }
     const path = url.pathname;
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
@@ -192,13 +208,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return;
       }
       // A client that went away mid-request is routine: one short line, no stack.
-      if (req.destroyed || isAborted(err)) {
+      // (A request read to its end reports `destroyed` too; what tells an abort
+      // is the connection closed before the answer.)
+      if (isAborted(err) || (req.socket.destroyed && !res.writableEnded)) {
         log(`[orvanta] request aborted by the client: ${req.method} ${pathOf(req)}`);
         res.destroy();
         return;
       }
       console.error('[orvanta] request failed:', req.method, pathOf(req), err);
-      if (!res.headersSent) sendJson(res, 500, { status: 0, msg: '服务器繁忙，请稍后再试', data: null });
+      if (!res.headersSent) sendJson(res, 500, { status: 0, msg: '系统繁忙，请稍后重试', data: null });
       else res.destroy();
     });
   });
