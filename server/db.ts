@@ -15,6 +15,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const MIGRATIONS: Array<() => string> = [
   () => readFileSync(`${here}/schema.sql`, 'utf8'),
   () => readFileSync(`${here}/schema-2.sql`, 'utf8'),
+  () => readFileSync(`${here}/schema-3.sql`, 'utf8'),
 ];
 
 export function migrate(db: DB): void {

@@ -32,7 +32,7 @@ export function send(ctx: Ctx, req: ApiRequest): Reply {
   const sent = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?');
   const byClient = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?');
   const count = (q: typeof sent, key: string, since: number) => (q.get(key, since) as { n: number }).n;
-  if (wrongToday(ctx, phone) >= limits.smsWrongDay) return fail(LOCKED);
+  if (wrongToday(ctx, req.client) >= limits.smsWrongDay) return fail(LOCKED);
   if (count(sent, phone, now - HOUR_MS) >= limits.smsNumberHour) return fail('该手机号获取验证码过于频繁，请1小时后再试');
   if (count(sent, phone, now - DAY_MS) >= limits.smsNumberDay) return fail('该手机号今日获取验证码次数已达上限，请明天再试');
   if (count(byClient, req.client, now - MINUTE_MS) >= limits.smsClientMinute) return fail('获取验证码过于频繁，请稍后再试');
@@ -59,30 +59,42 @@ function codeOf(req: ApiRequest): number {
   throw new ClientError('验证码格式错误');
 }
 
-const LOCKED = '验证码错误次数过多，该手机号今日已锁定，请明天再试';
+const LOCKED = '验证码错误次数过多，今日已锁定，请明天再试';
 
-/** Wrong codes tried for a number in the last 24 hours, whichever code they were for. */
-function wrongToday(ctx: Ctx, phone: string): number {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND at > ?').get(phone, ctx.now() - DAY_MS) as { n: number }).n;
+/**
+ * Wrong codes one client address tried in the last 24 hours, whichever numbers
+ * and codes they were for. The lock is the guesser's: a number's owner elsewhere
+ * is never locked out by someone else's guesses. The number itself only loses
+ * the code that was guessed at (void after five wrong tries) until a fresh one
+ * is sent, at most one resend interval later.
+ */
+function wrongToday(ctx: Ctx, client: string): number {
+  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_failures WHERE client = ? AND at > ?').get(client, ctx.now() - DAY_MS) as { n: number }).n;
 }
 
-function checkCode(ctx: Ctx, phone: string, code: number): void {
+function checkCode(ctx: Ctx, phone: string, code: number, client: string): void {
   const fixed = ctx.settings.smsCode;
   // Development: the fixed code always works, with or without a request first.
   if (fixed !== undefined && Number(fixed) === code) return;
-  if (wrongToday(ctx, phone) >= ctx.settings.limits.smsWrongDay) throw new ClientError(LOCKED);
+  if (wrongToday(ctx, client) >= ctx.settings.limits.smsWrongDay) throw new ClientError(LOCKED);
+  const now = ctx.now();
   const row = ctx.db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
     | { code_hash: string; expires_at: number; attempts: number }
     | undefined;
-  if (!row || row.expires_at < ctx.now() || row.attempts >= MAX_ATTEMPTS) throw new ClientError('验证码已失效，请重新获取');
+  if (!row || row.expires_at < now || row.attempts >= MAX_ATTEMPTS) throw new ClientError('验证码已失效，请重新获取');
   if (row.code_hash !== codeHash(phone, code)) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
-    ctx.db.prepare('DELETE FROM sms_failures WHERE at < ?').run(ctx.now() - DAY_MS);
-    ctx.db.prepare('INSERT INTO sms_failures (phone, at) VALUES (?, ?)').run(phone, ctx.now());
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+      ctx.db.prepare('DELETE FROM sms_failures WHERE at < ?').run(now - DAY_MS);
+      ctx.db.prepare('INSERT INTO sms_failures (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now);
+    }).immediate();
     throw new ClientError('验证码错误');
   }
-  // A code logs in once.
-  ctx.db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE phone = ?').run(phone);
+  // A code logs in once, also when two logins with it arrive together.
+  const used = ctx.db
+    .prepare('UPDATE sms_codes SET expires_at = 0 WHERE phone = ? AND code_hash = ? AND expires_at >= ? AND attempts < ?')
+    .run(phone, row.code_hash, now, MAX_ATTEMPTS);
+  if (used.changes !== 1) throw new ClientError('验证码已失效，请重新获取');
 }
 
 export function login(ctx: Ctx, req: ApiRequest): Reply {
@@ -92,7 +104,7 @@ export function login(ctx: Ctx, req: ApiRequest): Reply {
   const token = randomBytes(24).toString('hex');
   // Checked outside the transaction below so that a wrong code's attempt is
   // counted even though the login fails.
-  checkCode(ctx, phone, code);
+  checkCode(ctx, phone, code, req.client);
   const user = ctx.db.transaction(() => {
     let u = ctx.db.prepare('SELECT id, nickname, face FROM users WHERE phone = ?').get(phone) as
       | { id: number; nickname: string; face: string }
@@ -106,7 +118,7 @@ export function login(ctx: Ctx, req: ApiRequest): Reply {
     ctx.db.prepare('UPDATE sessions SET active = 0 WHERE user_id = ? AND active = 1').run(u.id);
     ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, active, created_at, used_at) VALUES (?, ?, 1, ?, ?)').run(sha256(token), u.id, now, now);
     return u;
-  })();
+  }).immediate();
   const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number };
   return ok<LoginAnswer>({ token, nickname: user.nickname, face: user.face, orderCount: count.n }, '登录成功');
 }

@@ -1,6 +1,7 @@
 // A shop server of the test's own on a fresh database, and requests in the
 // app's exact wire form.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerOptions } from '../../server/app.ts';
@@ -111,6 +112,28 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
     return r.body;
   }
 
+  /**
+   * The same as `post`, from another client address on this machine
+   * (127.0.0.2, …): the server tells clients apart by the connection's address.
+   */
+  function postFrom<Op extends string>(client: string, op: Op, record: unknown): Promise<Answer<PayloadOf<Op>>> {
+    const body = `data=${encodeURIComponent(JSON.stringify(record))}`;
+    const target = new URL(`/index.php/Home/${op}`, server.url);
+    return new Promise((done, failed) => {
+      const req = httpRequest(
+        { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', localAddress: client, headers: { 'Content-Type': FORM, 'Content-Length': Buffer.byteLength(body) } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => done(JSON.parse(text) as Answer<PayloadOf<Op>>));
+        },
+      );
+      req.on('error', failed);
+      req.end(body);
+    });
+  }
+
   async function login(phone = DEMO): Promise<string> {
     const a = await post('Login/login', { phone, code: Number(SMS_CODE) });
     if (a.status !== 1) throw new Error(`login failed: ${a.msg}`);
@@ -123,6 +146,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
     sms,
     raw,
     post,
+    postFrom,
     login,
     advance(ms: number) {
       now += ms;

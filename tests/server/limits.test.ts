@@ -115,23 +115,15 @@ describe('SMS codes', () => {
     }
   });
 
-  it('lock a number after too many wrong codes, across codes', async () => {
+  it('void a code after five wrong tries, whoever tried them, until a fresh one is sent', async () => {
     s.advance(DAY);
-    const phone = '13700000302';
+    const phone = '13700000304';
     expect((await s.post('Login/send', { phone })).status).toBe(1);
-    const wrong = (lastCode(phone) % 900000) + 100001;
-    for (let i = 0; i < 2; i++) expect((await s.post('Login/login', { phone, code: wrong })).msg).toBe('验证码错误');
+    const code = lastCode(phone);
+    // five guessers, one wrong code each: the code is void for everyone
+    for (let i = 0; i < 5; i++) expect((await s.postFrom(`127.0.0.${10 + i}`, 'Login/login', { phone, code: (code % 900000) + 100001 })).msg).toBe('验证码错误');
+    expect((await s.post('Login/login', { phone, code })).msg).toBe('验证码已失效，请重新获取');
     s.advance(61_000);
-    expect((await s.post('Login/send', { phone })).status).toBe(1);
-    const fresh = lastCode(phone);
-    expect((await s.post('Login/login', { phone, code: (fresh % 900000) + 100001 })).status).toBe(0);
-    // the third wrong code of the day locks the number, even for the right code
-    const locked = await s.post('Login/login', { phone, code: fresh });
-    expect(locked.status).toBe(0);
-    expect(locked.msg).toContain('锁定');
-    s.advance(61_000);
-    expect((await s.post('Login/send', { phone })).msg).toContain('锁定');
-    s.advance(DAY);
     expect((await s.post('Login/send', { phone })).status).toBe(1);
     expect((await s.post('Login/login', { phone, code: lastCode(phone) })).status).toBe(1);
   });
@@ -144,6 +136,42 @@ describe('SMS codes', () => {
     expect([await send(5), await send(6), await send(7)]).toEqual([1, 1, 1]);
     s.advance(61_000);
     expect([await send(8), await send(9)]).toEqual([1, 0]);
+  });
+});
+
+describe('wrong SMS codes', () => {
+  let s: TestServer;
+  const lastCode = (phone: string) => Number([...s.sms].reverse().find((m) => m.phone === phone)!.code);
+  beforeAll(async () => {
+    s = await testServer({ smsCode: '' });
+  });
+  afterAll(() => s.close());
+
+  it('lock the client that guesses, never the number it guesses at', async () => {
+    const phone = '13700000302';
+    const stranger = '127.0.0.2';
+    const wrongFor = (code: number) => (code % 900000) + 100001;
+    // a stranger asks for codes and tries wrong ones, waiting out the resend interval between
+    for (let round = 0; round < 2; round++) {
+      expect((await s.postFrom(stranger, 'Login/send', { phone })).status).toBe(1);
+      const code = lastCode(phone);
+      const tries = [];
+      for (let i = 0; i < 5; i++) tries.push((await s.postFrom(stranger, 'Login/login', { phone, code: wrongFor(code) })).msg);
+      expect(tries).toEqual(new Array(5).fill('验证码错误'));
+      s.advance(61_000);
+    }
+    // ten wrong codes lock the stranger for the day: no more codes, not even the right one works
+    expect((await s.postFrom(stranger, 'Login/send', { phone: '13700000303' })).msg).toBe('验证码错误次数过多，今日已锁定，请明天再试');
+    expect((await s.post('Login/send', { phone })).status).toBe(1);
+    const locked = await s.postFrom(stranger, 'Login/login', { phone, code: lastCode(phone) });
+    expect(locked).toMatchObject({ status: 0, msg: '验证码错误次数过多，今日已锁定，请明天再试' });
+
+    // the owner logs in with that fresh code
+    expect((await s.post('Login/login', { phone, code: lastCode(phone) })).status).toBe(1);
+    // the stranger stays locked for the day, then may try again
+    expect((await s.postFrom(stranger, 'Login/login', { phone, code: 123456 })).msg).toContain('锁定');
+    s.advance(DAY);
+    expect((await s.postFrom(stranger, 'Login/send', { phone: '13700000303' })).status).toBe(1);
   });
 });
 
