@@ -15,6 +15,10 @@ export interface Limits {
   cartLines: number;
   /** Orders the order list answers, newest first. */
   orderList: number;
+  /** Unpaid orders one customer may hold that were placed within the payment time limit. */
+  unpaidOrders: number;
+  /** Started Alipay and WeChat Pay payments one customer may hold open at once. */
+  openPayments: number;
   /** Feedback messages per customer (or per client without a login) per hour. */
   feedbackHour: number;
   /** SMS codes one number may be sent per hour and per day. */
@@ -39,6 +43,8 @@ export const DEFAULT_LIMITS: Limits = {
   rechargeDayYuan: 50000,
   cartLines: 100,
   orderList: 100,
+  unpaidOrders: 20,
+  openPayments: 5,
   feedbackHour: 10,
   smsNumberHour: 5,
   smsNumberDay: 10,

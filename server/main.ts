@@ -10,6 +10,8 @@ const LIMIT_SETTINGS: Array<[string, keyof Limits, number]> = [
   ['ORVANTA_RECHARGE_DAY_YUAN', 'rechargeDayYuan', 1],
   ['ORVANTA_CART_LINES', 'cartLines', 1],
   ['ORVANTA_ORDER_LIST', 'orderList', 1],
+  ['ORVANTA_UNPAID_ORDERS', 'unpaidOrders', 1],
+  ['ORVANTA_OPEN_PAYMENTS', 'openPayments', 1],
   ['ORVANTA_FEEDBACK_HOUR', 'feedbackHour', 1],
   ['ORVANTA_SMS_NUMBER_HOUR', 'smsNumberHour', 1],
   ['ORVANTA_SMS_NUMBER_DAY', 'smsNumberDay', 1],

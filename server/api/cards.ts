@@ -2,7 +2,7 @@
 // box, and changes to the next delivery.
 import { type ApiRequest, type Ctx, ok, type Reply, requireUser } from '../context.ts';
 import { isDate, isShipDay, isWindow, WEEKDAYS, weekday } from '../lib/dates.ts';
-import { ClientError, id, text } from '../lib/validate.ts';
+import { ClientError, id, type Rec, text } from '../lib/validate.ts';
 import { BOX_RANGE_G, MAX_PORTIONS, sidList } from './cart.ts';
 import type { CardEntry, MbCard, PlanEntry } from '../../src/services/records.ts';
 
@@ -85,14 +85,19 @@ function dateOf(value: string): string | null {
 export function saveCard(ctx: Ctx, req: ApiRequest): Reply {
   const d = req.data();
   const user = requireUser(ctx, d);
-  const c = ownCard(ctx, user.id, id(d, 'id', '会员卡'));
+  // What "unchanged" means is read under the same write lock that saves.
+  return ctx.db.transaction(() => saveOwnCard(ctx, d, user.id)).immediate();
+}
+
+function saveOwnCard(ctx: Ctx, d: Rec, userId: number): Reply {
+  const c = ownCard(ctx, userId, id(d, 'id', '会员卡'));
 
   // Address: unchanged, or one of the customer's own.
   let aid = c.aid;
   let address = c.address;
   const aidText = text(d, 'aid', '收货地址', { max: 20 });
   if (aidText !== '' && aidText !== String(c.aid)) {
-    const a = ctx.db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(id(d, 'aid', '收货地址'), user.id) as
+    const a = ctx.db.prepare('SELECT * FROM addresses WHERE address_id = ? AND user_id = ?').get(id(d, 'aid', '收货地址'), userId) as
       | { address_id: number; province: string; city: string; district: string; address: string }
       | undefined;
     if (!a) throw new ClientError('收货地址不存在');
@@ -142,7 +147,7 @@ export function saveCard(ctx: Ctx, req: ApiRequest): Reply {
 
   ctx.db
     .prepare('UPDATE cards SET aid = ?, address = ?, ship_time = ?, nexttime = ?, special_nolike = ?, plan = ? WHERE id = ? AND user_id = ?')
-    .run(aid, address, shipTime, next, nolike, planIds.join(','), c.id, user.id);
+    .run(aid, address, shipTime, next, nolike, planIds.join(','), c.id, userId);
   return ok(null, '会员卡信息已保存');
 }
 

@@ -168,7 +168,7 @@ function addLine(ctx: Ctx, userId: number, goodsId: number, attrId: number | nul
         .prepare('INSERT INTO cart (user_id, goods_id, goods_attr_id, goods_number, is_checked, pro, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
         .run(userId, goodsId, attrId, num, pro, now).lastInsertRowid,
     );
-  })();
+  }).immediate();
 }
 
 function lineOut(l: CartLine): CartLineOut {
@@ -221,17 +221,17 @@ export function save(ctx: Ctx, req: ApiRequest): Reply {
       checked: checkedOf(line.is_checked),
     };
   });
-  const mine = new Set((ctx.db.prepare('SELECT rec_id FROM cart WHERE user_id = ?').all(user.id) as Array<{ rec_id: number }>).map((r) => r.rec_id));
-  const seen = new Set<number>();
-  for (const u of updates) {
-    if (!mine.has(u.recId) || seen.has(u.recId)) throw new ClientError('购物车已变化，请刷新后重试');
-    seen.add(u.recId);
-  }
   ctx.db.transaction(() => {
+    const mine = new Set((ctx.db.prepare('SELECT rec_id FROM cart WHERE user_id = ?').all(user.id) as Array<{ rec_id: number }>).map((r) => r.rec_id));
+    const seen = new Set<number>();
+    for (const u of updates) {
+      if (!mine.has(u.recId) || seen.has(u.recId)) throw new ClientError('购物车已变化，请刷新后重试');
+      seen.add(u.recId);
+    }
     const upd = ctx.db.prepare('UPDATE cart SET goods_number = ?, is_checked = ? WHERE rec_id = ? AND user_id = ?');
     for (const u of updates) upd.run(u.number, u.checked, u.recId, user.id);
     const del = ctx.db.prepare('DELETE FROM cart WHERE rec_id = ? AND user_id = ?');
     for (const recId of mine) if (!seen.has(recId)) del.run(recId, user.id);
-  })();
+  }).immediate();
   return ok<CartSaveAnswer>({ count: updates.length }, '保存成功');
 }

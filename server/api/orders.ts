@@ -2,7 +2,7 @@
 // customer's list, detail, cancel and delete.
 import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, type UserRow } from '../context.ts';
 import { addDays, nextShipDay } from '../lib/dates.ts';
-import { ClientError, fenNumber, fenText, id, money, PHONE_RE, text } from '../lib/validate.ts';
+import { ClientError, fenNumber, fenText, id, money, PHONE_RE, type Rec, text } from '../lib/validate.ts';
 import { cartLines } from './cart.ts';
 import type { AddressRecord, OrderAddAnswer, OrderConfirm, OrderDetail, OrderGoods, OrderHead, OrderLine, OrderListEntry } from '../../src/services/records.ts';
 
@@ -128,8 +128,27 @@ function orderSn(ctx: Ctx): string {
 export function add(ctx: Ctx, req: ApiRequest): Reply {
   const d = req.data();
   const user = requireUser(ctx, d);
+  // The cart lines are read, the order written and the lines deleted under one
+  // write lock, so that one cart makes one order even when two server
+  // processes take the same request at once.
+  return ctx.db.transaction(() => placeOrder(ctx, d, user)).immediate();
+}
+
+/** Unpaid orders of a customer placed within the payment time limit. */
+function openOrders(ctx: Ctx, userId: number): number {
+  const since = ctx.now() - ctx.settings.limits.payTtlMs;
+  return (
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 1 AND pay_status = 0 AND created_at > ? AND deleted = 0')
+      .get(userId, since) as { n: number }
+  ).n;
+}
+
+function placeOrder(ctx: Ctx, d: Rec, user: UserRow): Reply {
   const { lines, total, onlyBj } = chosenLines(ctx, user);
   if (lines.length === 0) return fail('订单不存在或购物车已结算', -1);
+  const cap = ctx.settings.limits.unpaidOrders;
+  if (openOrders(ctx, user.id) >= cap) throw new ClientError(`您有${cap}个未支付的订单，请先支付或取消后再下单`);
   const stale = lines.find((l) => l.problem !== '');
   if (stale) throw new ClientError(stale.problem);
 
@@ -173,27 +192,25 @@ export function add(ctx: Ctx, req: ApiRequest): Reply {
   const nolike = text(d, 'special_nolike', '忌口', { max: 500 });
   const now = ctx.now();
 
-  const orderId = ctx.db.transaction(() => {
-    const oid = Number(
-      ctx.db
-        .prepare(`INSERT INTO orders (order_sn, user_id, consignee, tel, address, goods_amount, coupon_id, coupon, shipping_fee,
-          order_amount, first_ship_time, shipping_time, special_nolike, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`)
-        .run(orderSn(ctx), user.id, consignee, tel, address, total, coupon?.coupon_id ?? null, discount, amount, firstShip, window, nolike, now)
-        .lastInsertRowid,
-    );
-    const insLine = ctx.db.prepare(`INSERT INTO order_goods (order_id, goods_id, goods_attr_id, cat_id, kind, goods_name,
-      goods_attr, goods_number, goods_price, img, pro) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const delLine = ctx.db.prepare('DELETE FROM cart WHERE rec_id = ? AND user_id = ?');
-    for (const l of lines) {
-      insLine.run(oid, l.goods_id, l.goods_attr_id, l.cat_id, l.kind, l.goods_name, l.attr_name ?? '', l.goods_number, l.price, l.thumb_img, l.pro);
-      delLine.run(l.rec_id, user.id);
-    }
-    if (coupon) {
-      const used = ctx.db.prepare('UPDATE user_coupons SET status = 2, order_id = ? WHERE user_id = ? AND coupon_id = ? AND status = 1').run(oid, user.id, coupon.coupon_id);
-      if (used.changes !== 1) throw new ClientError('该优惠券已使用');
-    }
-    return oid;
-  })();
+  const orderId = Number(
+    ctx.db
+      .prepare(`INSERT INTO orders (order_sn, user_id, consignee, tel, address, goods_amount, coupon_id, coupon, shipping_fee,
+        order_amount, first_ship_time, shipping_time, special_nolike, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`)
+      .run(orderSn(ctx), user.id, consignee, tel, address, total, coupon?.coupon_id ?? null, discount, amount, firstShip, window, nolike, now)
+      .lastInsertRowid,
+  );
+  const insLine = ctx.db.prepare(`INSERT INTO order_goods (order_id, goods_id, goods_attr_id, cat_id, kind, goods_name,
+    goods_attr, goods_number, goods_price, img, pro) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const delLine = ctx.db.prepare('DELETE FROM cart WHERE rec_id = ? AND user_id = ?');
+  for (const l of lines) {
+    insLine.run(orderId, l.goods_id, l.goods_attr_id, l.cat_id, l.kind, l.goods_name, l.attr_name ?? '', l.goods_number, l.price, l.thumb_img, l.pro);
+    // a line gone meanwhile: the order is not the cart that was read
+    if (delLine.run(l.rec_id, user.id).changes !== 1) throw new ClientError('购物车已变化，请刷新');
+  }
+  if (coupon) {
+    const used = ctx.db.prepare('UPDATE user_coupons SET status = 2, order_id = ? WHERE user_id = ? AND coupon_id = ? AND status = 1').run(orderId, user.id, coupon.coupon_id);
+    if (used.changes !== 1) throw new ClientError('该优惠券已使用');
+  }
   const sn = (ctx.db.prepare('SELECT order_sn FROM orders WHERE order_id = ?').get(orderId) as { order_sn: string }).order_sn;
   return ok<OrderAddAnswer>({ order_id: orderId, order_sn: sn, order_amount: fenText(amount) }, '订单提交成功');
 }
@@ -318,12 +335,14 @@ export function cancel(ctx: Ctx, req: ApiRequest): Reply {
   if (o.order_status === 2) return fail('订单已完成，无法取消');
   if (o.pay_status !== 0) return fail('订单已支付，无法取消，请联系客服');
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE orders SET order_status = 3 WHERE order_id = ? AND order_status = 1 AND pay_status = 0').run(o.order_id);
+    const done = ctx.db.prepare('UPDATE orders SET order_status = 3 WHERE order_id = ? AND order_status = 1 AND pay_status = 0').run(o.order_id);
+    // paid or cancelled meanwhile (by another request): nothing to give back
+    if (done.changes !== 1) throw new ClientError('订单状态已变化，请刷新');
     // A payment still waiting at Alipay or WeChat Pay can no longer pay it.
     ctx.db.prepare("UPDATE payments SET status = 2 WHERE kind = 'order' AND order_id = ? AND status = 0").run(o.order_id);
     // The coupon goes back to the customer.
     ctx.db.prepare('UPDATE user_coupons SET status = 1, order_id = NULL WHERE user_id = ? AND order_id = ? AND status = 2').run(user.id, o.order_id);
-  })();
+  }).immediate();
   return ok(null, '订单已取消');
 }
 

@@ -73,8 +73,42 @@ function issueCards(ctx: Ctx, orderId: number): void {
   }
 }
 
+/**
+ * Answers the fields for the app's hand-off to Alipay or WeChat Pay. A payment
+ * started for the same order (or top-up), method and amount that is still open
+ * for at least half the time limit is handed out again; otherwise a new one is
+ * started, while the customer holds fewer open payments than the limit and
+ * `allowNew` (run only then) lets it.
+ */
+function handOff(
+  ctx: Ctx,
+  userId: number,
+  kind: 'order' | 'recharge',
+  orderId: number | null,
+  amount: number,
+  payId: 2 | 3,
+  subject: string,
+  allowNew: () => void = () => {},
+): Reply {
+  return ctx.db
+    .transaction((): Reply => {
+      const now = ctx.now();
+      const ttl = ctx.settings.limits.payTtlMs;
+      const started = ctx.db
+        .prepare(`SELECT answer FROM payments WHERE user_id = ? AND status = 0 AND kind = ? AND order_id IS ? AND pay_id = ? AND amount = ?
+          AND created_at > ? AND created_at <= ? AND answer != '' ORDER BY created_at DESC LIMIT 1`)
+        .get(userId, kind, orderId, payId, amount, now - ttl / 2, now) as { answer: string } | undefined;
+      if (started) return JSON.parse(started.answer) as Reply;
+      const open = ctx.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE user_id = ? AND status = 0 AND created_at > ?').get(userId, now - ttl) as { n: number };
+      if (open.n >= ctx.settings.limits.openPayments) throw new ClientError('您有多笔支付尚未完成，请完成或稍后再试');
+      allowNew();
+      return startPayment(ctx, userId, kind, orderId, amount, payId, subject);
+    })
+    .immediate();
+}
+
 /** Creates a waiting sandbox payment and answers the fields for the app's hand-off. */
-function handOff(ctx: Ctx, userId: number, kind: 'order' | 'recharge', orderId: number | null, amount: number, payId: 2 | 3, subject: string): Reply {
+function startPayment(ctx: Ctx, userId: number, kind: 'order' | 'recharge', orderId: number | null, amount: number, payId: 2 | 3, subject: string): Reply {
   const tradeNo = `ORV${randomBytes(12).toString('hex')}`;
   const totalFee = fenText(amount);
   let reply: Reply;
@@ -107,8 +141,8 @@ function handOff(ctx: Ctx, userId: number, kind: 'order' | 'recharge', orderId: 
     reply = { status: 1, msg: '请在微信完成支付', data: { ...fields, sign, out_trade_no: tradeNo, total_fee: totalFee, notify_url: CONFIRM_PATH } satisfies WechatPayFields };
   }
   ctx.db
-    .prepare('INSERT INTO payments (trade_no, user_id, kind, order_id, amount, pay_id, sign, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(tradeNo, userId, kind, orderId, amount, payId, sign, ctx.now());
+    .prepare('INSERT INTO payments (trade_no, user_id, kind, order_id, amount, pay_id, sign, created_at, answer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(tradeNo, userId, kind, orderId, amount, payId, sign, ctx.now(), JSON.stringify(reply));
   return reply;
 }
 
@@ -124,7 +158,12 @@ export function pay(ctx: Ctx, req: ApiRequest): Reply {
 
   if (payId !== 1) {
     if (o.order_amount <= 0) return fail('该订单无需在线支付，请选择余额支付');
-    return handOff(ctx, user.id, 'order', o.order_id, o.order_amount, payId as 2 | 3, `Orvanta订单${o.order_sn}`);
+    const stillPayable = () => {
+      if (!ctx.db.prepare('SELECT 1 FROM orders WHERE order_id = ? AND order_status = 1 AND pay_status = 0 AND deleted = 0').get(o.order_id)) {
+        throw new ClientError('订单状态已变化，请刷新');
+      }
+    };
+    return handOff(ctx, user.id, 'order', o.order_id, o.order_amount, payId as 2 | 3, `Orvanta订单${o.order_sn}`, stillPayable);
   }
   ctx.db.transaction(() => {
     const charged = ctx.db.prepare('UPDATE users SET user_money = user_money - ? WHERE id = ? AND user_money >= ?').run(o.order_amount, user.id, o.order_amount);
@@ -134,7 +173,7 @@ export function pay(ctx: Ctx, req: ApiRequest): Reply {
     }
     if (!markOrderPaid(ctx, o.order_id, 1, o.order_amount)) throw new ClientError('该订单已支付，请勿重复支付');
     ctx.db.prepare('INSERT INTO money_log (user_id, change, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, -o.order_amount, '订单支付', o.order_sn, ctx.now());
-  })();
+  }).immediate();
   return ok<PaidAnswer>({ order_id: o.order_id }, '支付成功');
 }
 
@@ -146,17 +185,20 @@ export function recharge(ctx: Ctx, req: ApiRequest): Reply {
   const raw = text(d, 'money', '充值金额', { required: true, max: 20 });
   if (!/^\d+$/.test(raw) || Number(raw) < 1) return fail('充值金额必须是大于0的整数');
   if (Number(raw) > MAX_RECHARGE_YUAN) return fail(`单次充值不能超过${MAX_RECHARGE_YUAN}元`);
-  // Top-ups paid today and those still waiting count against the day's limit.
-  const dayStart = Date.parse(`${ctx.today()}T00:00:00+08:00`);
-  const taken = ctx.db
-    .prepare(`SELECT IFNULL(SUM(amount), 0) AS fen FROM payments WHERE user_id = ? AND kind = 'recharge' AND created_at >= ?
-      AND (status = 1 OR (status = 0 AND created_at > ?))`)
-    .get(user.id, dayStart, ctx.now() - ctx.settings.limits.payTtlMs) as { fen: number };
-  const dayLimit = ctx.settings.limits.rechargeDayYuan * 100;
-  if (taken.fen + Number(raw) * 100 > dayLimit) {
-    return fail(`每天最多充值${ctx.settings.limits.rechargeDayYuan}元，今日还可充值${fenNumber(Math.max(0, dayLimit - taken.fen))}元`);
-  }
-  return handOff(ctx, user.id, 'recharge', null, Number(raw) * 100, payId as 2 | 3, `Orvanta余额充值${raw}元`);
+  // Top-ups paid today and those still waiting count against the day's limit
+  // (checked under the same write lock that starts the payment).
+  const withinDay = () => {
+    const dayStart = Date.parse(`${ctx.today()}T00:00:00+08:00`);
+    const taken = ctx.db
+      .prepare(`SELECT IFNULL(SUM(amount), 0) AS fen FROM payments WHERE user_id = ? AND kind = 'recharge' AND created_at >= ?
+        AND (status = 1 OR (status = 0 AND created_at > ?))`)
+      .get(user.id, dayStart, ctx.now() - ctx.settings.limits.payTtlMs) as { fen: number };
+    const dayLimit = ctx.settings.limits.rechargeDayYuan * 100;
+    if (taken.fen + Number(raw) * 100 > dayLimit) {
+      throw new ClientError(`每天最多充值${ctx.settings.limits.rechargeDayYuan}元，今日还可充值${fenNumber(Math.max(0, dayLimit - taken.fen))}元`);
+    }
+  };
+  return handOff(ctx, user.id, 'recharge', null, Number(raw) * 100, payId as 2 | 3, `Orvanta余额充值${raw}元`, withinDay);
 }
 
 function sameSign(a: string, b: string): boolean {
@@ -190,6 +232,7 @@ function confirm(ctx: Ctx, req: ApiRequest): Reply {
     return fail('支付已超时，请重新发起支付');
   }
   return ctx.db.transaction((): Reply => {
+    // (confirmed by another request since it was read: the update below changes nothing)
     const taken = ctx.db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE trade_no = ? AND status = 0').run(ctx.now(), p.trade_no);
     if (taken.changes !== 1) throw new ClientError('该笔支付已确认，请勿重复提交');
     if (p.kind === 'order') {
@@ -202,7 +245,7 @@ function confirm(ctx: Ctx, req: ApiRequest): Reply {
       ctx.db.prepare('INSERT INTO money_log (user_id, change, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(p.user_id, p.amount, `${PAY_NAMES[p.pay_id]}充值`, p.trade_no, ctx.now());
     }
     return ok<PaidAnswer>({ trade_no: p.trade_no, kind: p.kind, order_id: p.order_id, amount: fenText(p.amount) }, '支付成功');
-  })();
+  }).immediate();
 }
 
 export const sandboxConfirm: Route = { method: 'POST', handler: confirm };

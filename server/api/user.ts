@@ -62,7 +62,7 @@ export function saveAddress(ctx: Ctx, req: ApiRequest): Reply {
     }
     const hasDefault = ctx.db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND selected = 1').get(user.id);
     if (makeDefault || !hasDefault) setDefault(ctx, user.id, aid);
-  })();
+  }).immediate();
   return ok(null, '地址保存成功');
 }
 
@@ -74,16 +74,16 @@ export function delAddress(ctx: Ctx, req: ApiRequest): Reply {
   const d = req.data();
   const user = requireUser(ctx, d);
   const aid = id(d, 'address_id', '地址');
-  const a = ctx.db.prepare('SELECT selected FROM addresses WHERE address_id = ? AND user_id = ?').get(aid, user.id) as { selected: number } | undefined;
-  if (!a) return fail('地址不存在');
-  ctx.db.transaction(() => {
+  return ctx.db.transaction((): Reply => {
+    const a = ctx.db.prepare('SELECT selected FROM addresses WHERE address_id = ? AND user_id = ?').get(aid, user.id) as { selected: number } | undefined;
+    if (!a) return fail('地址不存在');
     ctx.db.prepare('DELETE FROM addresses WHERE address_id = ? AND user_id = ?').run(aid, user.id);
     if (a.selected) {
       const next = ctx.db.prepare('SELECT address_id FROM addresses WHERE user_id = ? ORDER BY address_id DESC LIMIT 1').get(user.id) as { address_id: number } | undefined;
       if (next) setDefault(ctx, user.id, next.address_id);
     }
-  })();
-  return ok(null, '地址已删除');
+    return ok(null, '地址已删除');
+  }).immediate();
 }
 
 export function saveDefault(ctx: Ctx, req: ApiRequest): Reply {
@@ -110,11 +110,15 @@ export function saveCoupon(ctx: Ctx, req: ApiRequest): Reply {
   const d = req.data();
   const user = requireUser(ctx, d);
   const couponId = id(d, 'coupon_id', '优惠券');
+  return ctx.db.transaction(() => takeCoupon(ctx, user.id, couponId)).immediate();
+}
+
+function takeCoupon(ctx: Ctx, userId: number, couponId: number): Reply {
   const c = ctx.db.prepare('SELECT use_end_time FROM coupons WHERE coupon_id = ?').get(couponId) as { use_end_time: string } | undefined;
   if (!c) return fail('优惠券不存在');
-  if (ctx.db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(user.id, couponId)) return fail('您已领取过该优惠券');
+  if (ctx.db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId)) return fail('您已领取过该优惠券');
   if (c.use_end_time < ctx.today()) return fail('该优惠券已过期');
-  ctx.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, status) VALUES (?, ?, 1)').run(user.id, couponId);
+  ctx.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, status) VALUES (?, ?, 1)').run(userId, couponId);
   return ok(null, '领取成功');
 }
 
