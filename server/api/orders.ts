@@ -312,18 +312,24 @@ export function getOrder(ctx: Ctx, req: ApiRequest): Reply {
 
 export function getOrderList(ctx: Ctx, req: ApiRequest): Reply {
   const user = requireUser(ctx, req.data());
-  // The newest orders, as many as the list shows at most.
-  const orders = ctx.db
-    .prepare('SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, order_id DESC LIMIT ?')
-    .all(user.id, ctx.settings.limits.orderList) as OrderRow[];
-  const first = ctx.db.prepare('SELECT goods_name, img FROM order_goods WHERE order_id = ? ORDER BY rec_id LIMIT 1');
-  const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?');
+  // The newest orders, as many as the list shows at most, each with its first
+  // line and its number of lines: one query for the whole list.
+  const rows = ctx.db
+    .prepare(`WITH newest AS (
+        SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, order_id DESC LIMIT ?
+      ), lines AS (
+        SELECT order_id, MIN(rec_id) AS first_rec, COUNT(*) AS n FROM order_goods
+        WHERE order_id IN (SELECT order_id FROM newest) GROUP BY order_id
+      )
+      SELECT newest.*, g.goods_name AS first_name, g.img AS first_img, IFNULL(lines.n, 0) AS goods_count
+      FROM newest LEFT JOIN lines ON lines.order_id = newest.order_id LEFT JOIN order_goods g ON g.rec_id = lines.first_rec
+      ORDER BY newest.created_at DESC, newest.order_id DESC`)
+    .all(user.id, ctx.settings.limits.orderList) as Array<OrderRow & { first_name: string | null; first_img: string | null; goods_count: number }>;
   return ok<OrderListEntry[]>(
-    orders.map((o): OrderListEntry => {
-      const g = first.get(o.order_id) as { goods_name: string; img: string } | undefined;
-      const n = (count.get(o.order_id) as { n: number }).n;
-      return { ...orderOut(o), order_goods: { info_img: g?.img ?? '', goods_name: g?.goods_name ?? '', goods_count: n } };
-    }),
+    rows.map((o): OrderListEntry => ({
+      ...orderOut(o),
+      order_goods: { info_img: o.first_img ?? '', goods_name: o.first_name ?? '', goods_count: o.goods_count },
+    })),
   );
 }
 
