@@ -1,10 +1,13 @@
 // Membership cards: the customer's cards, one card's deliveries and next
 // box, and changes to the next delivery.
 import { type ApiRequest, type Ctx, ok, type Reply, requireUser } from '../context.ts';
-import { isDate, isShipDay, isWindow, WEEKDAYS, weekday } from '../lib/dates.ts';
+import { addDays, isDate, isShipDay, isWindow, WEEKDAYS, weekday } from '../lib/dates.ts';
 import { ClientError, id, type Rec, text } from '../lib/validate.ts';
 import { BOX_RANGE_G, MAX_PORTIONS, sidList } from './cart.ts';
 import type { CardEntry, MbCard, PlanEntry } from '../../src/services/records.ts';
+
+/** How far ahead a card's next delivery may be moved, days. */
+const NEXT_DAYS_AHEAD = 90;
 
 interface CardRow {
   id: number;
@@ -109,8 +112,8 @@ function saveOwnCard(ctx: Ctx, d: Rec, userId: number): Reply {
   if (shipTime === '') shipTime = c.ship_time;
   else if (shipTime !== c.ship_time && !isWindow(shipTime)) throw new ClientError('配送时间格式错误');
 
-  // Next delivery: unchanged, or a Tuesday or Friday from today on (the app's
-  // date picker offers today's date when it is one).
+  // Next delivery: unchanged, or a Tuesday or Friday from today through 90 days
+  // later, the days the app's date picker offers (today when it is one).
   let next = c.nexttime;
   const nextText = text(d, 'nexttime', '下次配送日期', { max: 40 });
   // (an unchanged date comes back in the long form "2025-03-14 Friday")
@@ -120,6 +123,7 @@ function saveOwnCard(ctx: Ctx, d: Rec, userId: number): Reply {
     if (date !== c.nexttime) {
       if (!isShipDay(date)) throw new ClientError('配送日期只能选择周二或周五');
       if (date < ctx.today()) throw new ClientError('配送日期不能早于今天');
+      if (date > addDays(ctx.today(), NEXT_DAYS_AHEAD)) throw new ClientError(`配送日期只能选择${NEXT_DAYS_AHEAD}天以内`);
     }
     next = date;
   }

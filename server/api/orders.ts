@@ -2,7 +2,7 @@
 // customer's list, detail, cancel and delete.
 import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, type UserRow } from '../context.ts';
 import { addDays, nextShipDay } from '../lib/dates.ts';
-import { ClientError, fenNumber, fenText, id, money, PHONE_RE, type Rec, text } from '../lib/validate.ts';
+import { ClientError, fenNumber, fenText, humanText, id, money, PHONE_RE, type Rec, text } from '../lib/validate.ts';
 import { cartLines } from './cart.ts';
 import type { AddressRecord, OrderAddAnswer, OrderConfirm, OrderDetail, OrderGoods, OrderHead, OrderLine, OrderListEntry } from '../../src/services/records.ts';
 
@@ -152,7 +152,7 @@ function placeOrder(ctx: Ctx, d: Rec, user: UserRow): Reply {
   const stale = lines.find((l) => l.problem !== '');
   if (stale) throw new ClientError(stale.problem);
 
-  const consignee = text(d, 'consignee', '收货人', { required: true, max: 30 });
+  const consignee = humanText(d, 'consignee', '收货人', { required: true, max: 30 });
   const tel = text(d, 'tel', '联系方式', { required: true, max: 20 });
   if (!PHONE_RE.test(tel)) throw new ClientError('请填写正确的手机号');
   const address = text(d, 'address', '收货地址', { required: true, max: 200 });

@@ -4,7 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, tokenUser } from '../context.ts';
 import { cleanJpeg } from '../lib/jpeg.ts';
-import { ClientError, fenNumber, id, PHONE_RE, text } from '../lib/validate.ts';
+import { ClientError, fenNumber, humanText, id, PHONE_RE, text } from '../lib/validate.ts';
 import { addressOut } from './orders.ts';
 import type { AddressRecord, Coupon, NicknameAnswer } from '../../src/services/records.ts';
 
@@ -30,14 +30,14 @@ function region(ctx: Ctx, parent: number, value: string, label: string): { id: n
 export function saveAddress(ctx: Ctx, req: ApiRequest): Reply {
   const d = req.data();
   const user = requireUser(ctx, d);
-  const consignee = text(d, 'consignee', '收货人', { required: true, max: 30 });
+  const consignee = humanText(d, 'consignee', '收货人', { required: true, max: 30 });
   const tel = text(d, 'tel', '联系方式', { required: true, max: 20 });
   if (!PHONE_RE.test(tel)) throw new ClientError('请填写正确的手机号');
   const province = region(ctx, 1, text(d, 'province', '省份', { required: true, max: 30 }), '省份');
   const city = region(ctx, province.id, text(d, 'city', '城市', { required: true, max: 30 }), '城市');
   const districtText = text(d, 'district', '区县', { max: 30 });
   const district = districtText === '' ? { id: 0, name: '' } : region(ctx, city.id, districtText, '区县');
-  const street = text(d, 'address', '详细地址', { required: true, max: 120 });
+  const street = humanText(d, 'address', '详细地址', { required: true, max: 120 });
   const makeDefault = d.default === true || d.default === 1 || d.default === '1' || d.default === 'true';
   const editing = text(d, 'address_id', '地址', { max: 20 }) !== '';
   const addressId = editing ? id(d, 'address_id', '地址') : 0;
@@ -125,13 +125,15 @@ function takeCoupon(ctx: Ctx, userId: number, couponId: number): Reply {
 export function saveUser(ctx: Ctx, req: ApiRequest): Reply {
   const d = req.data();
   const user = requireUser(ctx, d);
-  const nickname = text(d, 'nickname', '昵称', { max: 20 });
+  const nickname = humanText(d, 'nickname', '昵称', { max: 20 });
   if (nickname === '') return fail('昵称不能为空');
   ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id);
   return ok<NicknameAnswer>({ nickname }, '昵称修改成功');
 }
 
 export const MAX_AVATAR_BYTES = 512 * 1024;
+/** Largest avatar side, pixels. */
+export const MAX_AVATAR_SIDE = 2048;
 export const UPLOAD_BODY_LIMIT = 1024 * 1024;
 
 export function upload(ctx: Ctx, req: ApiRequest): Reply {
@@ -143,8 +145,12 @@ export function upload(ctx: Ctx, req: ApiRequest): Reply {
   if (bytes.length > MAX_AVATAR_BYTES) return fail('头像图片过大');
   // Only the picture is kept: a file that is no JPEG is refused, and its
   // metadata (EXIF holds where a photo was taken) is left out.
-  const picture = cleanJpeg(bytes);
-  if (!picture) return fail('头像必须是JPEG图片');
+  const jpeg = cleanJpeg(bytes);
+  if (!jpeg) return fail('头像必须是JPEG图片');
+  // A small file may still say it is huge, and cost whoever shows it that much
+  // memory to decode; the app sends 100 × 100.
+  if (jpeg.width > MAX_AVATAR_SIDE || jpeg.height > MAX_AVATAR_SIDE) return fail(`头像图片的边长不能超过${MAX_AVATAR_SIDE}像素`);
+  const picture = jpeg.picture;
   const dir = join(ctx.settings.uploadsDir, 'avatar');
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.jpg`;
@@ -161,7 +167,7 @@ export function addFeedback(ctx: Ctx, req: ApiRequest): Reply {
   const d = req.data();
   // Feedback may come without a login; a token that is sent must be valid.
   const userId = d.token === undefined || d.token === null || d.token === '' ? null : requireUser(ctx, d).id;
-  const content = text(d, 'content', '反馈内容', { max: 500 });
+  const content = humanText(d, 'content', '反馈内容', { max: 500, multiline: true });
   if (content === '') return fail('请填写反馈内容');
   // A customer (or, without a login, a client address) may send a few an hour.
   const since = ctx.now() - 60 * 60 * 1000;

@@ -13,19 +13,27 @@ const KEEP = new Set([
   0xee, // Adobe header (colour transform of the pixels)
 ]);
 const isFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
-const MAX_SIDE = 8192;
+
+export interface CleanJpeg {
+  picture: Buffer;
+  width: number;
+  height: number;
+}
 
 /**
- * The picture of a JPEG file rebuilt from the segments it needs, or null when
- * the bytes are no JPEG: a start marker, well-formed segments with quantisation
- * tables and one frame of a real size, a scan, and the end marker.
+ * The picture of a JPEG file rebuilt from the segments it needs, with its size
+ * as its frame header says, or null when the bytes are no JPEG: a start marker,
+ * well-formed segments with quantisation tables and one frame of a real size,
+ * a scan, and the end marker.
  */
-export function cleanJpeg(bytes: Buffer): Buffer | null {
+export function cleanJpeg(bytes: Buffer): CleanJpeg | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   const out: Buffer[] = [bytes.subarray(0, 2)];
   let pos = 2;
   let frame = false;
   let tables = false;
+  let width = 0;
+  let height = 0;
   for (;;) {
     if (pos + 4 > bytes.length || bytes[pos] !== 0xff) return null;
     while (bytes[pos + 1] === 0xff && pos + 4 < bytes.length) pos++; // fill bytes
@@ -41,16 +49,16 @@ export function cleanJpeg(bytes: Buffer): Buffer | null {
       const end = bytes.lastIndexOf(Buffer.from([0xff, 0xd9]));
       if (end < pos + 2 + len + 1) return null;
       out.push(bytes.subarray(pos, end + 2));
-      return Buffer.concat(out);
+      return { picture: Buffer.concat(out), width, height };
     }
     if (marker === 0xd8 || marker === 0xd9 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) return null;
     if (isFrame(marker)) {
       if (frame || len < 8) return null;
       const precision = segment[4];
-      const height = segment.readUInt16BE(5);
-      const width = segment.readUInt16BE(7);
+      height = segment.readUInt16BE(5);
+      width = segment.readUInt16BE(7);
       const parts = segment[9];
-      if ((precision !== 8 && precision !== 12) || height < 1 || width < 1 || height > MAX_SIDE || width > MAX_SIDE) return null;
+      if ((precision !== 8 && precision !== 12) || height < 1 || width < 1) return null;
       if (parts < 1 || parts > 4 || len !== 8 + 3 * parts) return null;
       frame = true;
     }

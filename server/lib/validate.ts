@@ -56,6 +56,32 @@ export function text(d: Rec, key: string, label: string, opts: TextOpts = {}): s
   return s;
 }
 
+/** C0 and C1 control characters (a multi-line text keeps tab, line feed and carriage return). */
+/* eslint-disable no-control-regex -- these match the control characters to refuse */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
+/* eslint-enable no-control-regex */
+/** Bidirectional embeddings, overrides and isolates: they make "gnp.exe" read "exe.png". */
+const BIDI = /[\u202a-\u202e\u2066-\u2069]/u;
+/** Characters that take no room: a text of only these looks empty. */
+const ZERO_WIDTH = /[\u200b-\u200d\u2060\ufeff\u180e]/gu;
+
+/**
+ * A text a person typed for other people to read (a nickname, a consignee, an
+ * address, feedback): no control or bidirectional-override characters, and
+ * not blank once the zero-width characters are taken out.
+ */
+export function humanText(d: Rec, key: string, label: string, opts: TextOpts & { multiline?: boolean } = {}): string {
+  const s = text(d, key, label, opts);
+  if ((opts.multiline ? CONTROL_IN_LINES : CONTROL).test(s)) throw new ClientError(`${label}不能包含控制字符`);
+  if (BIDI.test(s)) throw new ClientError(`${label}不能包含文字方向控制符`);
+  if (s !== '' && s.replace(ZERO_WIDTH, '').trim() === '') {
+    if (opts.required) throw new ClientError(`请填写${label}`);
+    throw new ClientError(`${label}不能只有不可见字符`);
+  }
+  return s;
+}
+
 /** A whole number, sent as a JSON number or as text holding one ("11"). */
 export function whole(d: Rec, key: string, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const v = d[key];

@@ -97,7 +97,7 @@ describe('membership cards', () => {
     expect(noPlan.task_id).toBe('');
   });
 
-  it('change the next delivery only to a Tuesday or Friday from today on, with known vegetables', async () => {
+  it('change the next delivery only to a Tuesday or Friday from today through 90 days later, with known vegetables', async () => {
     const [first, second] = (await s.post('Card/index', { token: demo })).data;
     const card = (await s.post('Card/getCard', { token: demo, id: first.id })).data;
     const address = (await s.post('User/getAddress', { token: demo })).data.at(-1)!;
@@ -113,6 +113,9 @@ describe('membership cards', () => {
       [{ nexttime: '2025-03-07 Friday' }, 0],
       [{ nexttime: '2025-03-14 Tuesday' }, 0],
       [{ nexttime: '2025-02-30 Friday' }, 0],
+      [{ nexttime: '2025-06-06 Friday' }, 1], // 88 days ahead
+      [{ nexttime: '2025-06-10 Tuesday' }, 0], // 92 days ahead
+      [{ nexttime: '9999-12-31 Friday' }, 0],
       [{ ship_time: '<b>x</b>' }, 0],
       [{ special_nolike: '19,9999' }, 0],
       [{ vegSid: '22,9999' }, 0],
