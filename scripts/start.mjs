@@ -41,10 +41,16 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
-/** Runs node with these arguments and resolves with its exit: { code, signal }. */
-function run(args) {
+/**
+ * Runs node with these arguments and resolves with its exit: { code, signal }.
+ * With `linked`, the child gets an IPC channel to this process: the server
+ * ends when the channel closes, so it never outlives this launcher, even one
+ * ended by kill -9.
+ */
+function run(args, linked = false) {
   return new Promise((done) => {
-    current = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env });
+    const stdio = linked ? ['inherit', 'inherit', 'inherit', 'ipc'] : 'inherit';
+    current = spawn(process.execPath, args, { cwd: root, stdio, env: process.env });
     current.on('exit', (code, signal) => done({ code, signal }));
   });
 }
@@ -69,5 +75,5 @@ if (process.env.ORVANTA_SKIP_BUILD) {
   console.log('[start] dist/ is up to date.');
 }
 
-const server = await run(['--import', 'tsx', join(root, 'server', 'main.ts')]);
+const server = await run(['--import', 'tsx', join(root, 'server', 'main.ts')], true);
 process.exit(server.code ?? (server.signal ? 1 : 0));

@@ -33,7 +33,10 @@ export interface ServerOptions {
   onSms?: (phone: string, code: string) => void;
   /** The clock, for tests. */
   now?: () => number;
-  /** The payment sandbox's confirmation route; on unless false. */
+  /**
+   * The payment sandbox's confirmation route. Unset, it is on only while the
+   * server listens on a loopback address, which no other machine reaches.
+   */
   paySandbox?: boolean;
   /** Limits other than the defaults (see DEFAULT_LIMITS). */
   limits?: Partial<Limits>;
@@ -81,6 +84,25 @@ function isAborted(err: unknown): boolean {
   return code === 'ECONNRESET' || code === 'ECONNABORTED' || (err instanceof Error && err.message === 'aborted');
 }
 
+/** Whether an address the server listens on is reached only from this machine. */
+export function isLoopback(address: string): boolean {
+  return /^127\./.test(address) || address === '::1' || /^::ffff:127\./i.test(address);
+}
+
+/** The start line that says whether the payment sandbox runs, and why. */
+function sandboxLine(on: boolean, explicit: boolean, address: string, loopback: boolean): string {
+  const what = 'POST /sandbox/pay/confirm confirms the Alipay and WeChat Pay payments this server started';
+  if (explicit && on) {
+    return loopback
+      ? `[orvanta] payment sandbox on (ORVANTA_PAY_SANDBOX=1): ${what}.`
+      : `[orvanta] payment sandbox on (ORVANTA_PAY_SANDBOX=1) while listening on ${address}: ${what}, for anyone who reaches this address.`;
+  }
+  if (explicit) return '[orvanta] payment sandbox off (ORVANTA_PAY_SANDBOX=0): no payment is confirmed by this server.';
+  return on
+    ? `[orvanta] payment sandbox on, as the server listens on the loopback address ${address} only (ORVANTA_PAY_SANDBOX=0 turns it off): ${what}.`
+    : `[orvanta] payment sandbox off, as the server listens on ${address}, which other machines reach (ORVANTA_PAY_SANDBOX=1 turns it on): no payment is confirmed by this server.`;
+}
+
 /** The request's target as a URL, or null when it is none (`http://[`, `//`). */
 function requestTarget(target: string | undefined): URL | null {
   try {
@@ -101,7 +123,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const db = openDatabase(opts.dbFile, { now: clock, busyTimeoutMs: limits.busyTimeoutMs });
   const log = opts.quiet ? () => {} : (line: string) => console.log(line);
   const settings: Settings = {
-    paySandbox: opts.paySandbox !== false,
+    // decided once the address is known; off until then
+    paySandbox: false,
     limits,
     payKey: opts.payKey || DEV_PAY_KEY,
     smsCode,
@@ -226,11 +249,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     server.listen(opts.port ?? 8080, opts.host ?? '127.0.0.1', () => ok());
   });
   const addr = server.address() as AddressInfo;
-  log(
-    settings.paySandbox
-      ? '[orvanta] payment sandbox on: POST /sandbox/pay/confirm confirms the Alipay and WeChat Pay payments this server started.'
-      : '[orvanta] payment sandbox off: no payment is confirmed by this server.',
-  );
+  const loopback = isLoopback(addr.address);
+  settings.paySandbox = opts.paySandbox ?? loopback;
+  log(sandboxLine(settings.paySandbox, opts.paySandbox !== undefined, addr.address, loopback));
   const shownHost = addr.address === '0.0.0.0' || addr.address === '::' ? '127.0.0.1' : addr.address.includes(':') ? `[${addr.address}]` : addr.address;
   return {
     url: `http://${shownHost}:${addr.port}`,

@@ -52,7 +52,8 @@ const server = await startServer({
   distDir: env.ORVANTA_DIST || 'dist',
   smsCode: env.ORVANTA_SMS_CODE || undefined,
   payKey: env.ORVANTA_PAY_KEY || undefined,
-  paySandbox: sandbox !== '0',
+  // unset: on only while the server listens on a loopback address
+  paySandbox: sandbox === '1' ? true : sandbox === '0' ? false : undefined,
   limits,
 });
 
@@ -61,8 +62,15 @@ if (env.ORVANTA_SMS_CODE) console.log(`[orvanta] development: every SMS code is 
 else console.log('[orvanta] SMS codes are printed here as they are "sent".');
 console.log(`ORVANTA_LISTENING ${server.url}`);
 
+let stopping = false;
 const stop = () => {
+  if (stopping) return;
+  stopping = true;
   server.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// Started by scripts/start.mjs: the IPC channel to it closes when it ends,
+// whichever way (kill -9 included), and the server ends with it rather than
+// hold the port with no launcher.
+if (process.channel) process.on('disconnect', stop);
