@@ -67,12 +67,14 @@ afterAll(async () => {
 
 const ADDRESS = { consignee: '张三', tel: '13512345678', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号', default: true, address_id: '' };
 
-/** A customer with one box of eggs in the cart, and the order request of its confirmation screen. */
-async function customerWithCart(n: number) {
-  const phone = `1370020${String(n).padStart(4, '0')}`;
+/** A customer with one box of eggs in the cart, and the order request of its confirmation screen (with coupon 1, 5 yuan off, when it is taken). */
+async function customerWithCart(n: number, withCoupon = false) {
+  const phone = `137002${withCoupon ? 1 : 0}${String(n).padStart(4, '0')}`;
   const token = (await post<{ token: string }>(a, 'Login/login', { phone, code: Number(SMS_CODE) })).data.token;
   expect((await post(a, 'User/saveAddress', { ...ADDRESS, token })).status).toBe(1);
   expect((await post(b, 'Cart/add', { token, goods_id: 303, goods_num: 1, spec: '30枚' })).status).toBe(1);
+  if (withCoupon) expect((await post(b, 'User/saveCoupon', { token, coupon_id: 1 })).status).toBe(1);
+  const off = withCoupon ? 5 : 0;
   const od = (await post<OrderConfirm>(a, 'Order/checkOrder', { token })).data;
   const addr = od.user_address;
   return {
@@ -83,11 +85,11 @@ async function customerWithCart(n: number) {
       tel: addr.tel,
       address: [addr.province, addr.city, addr.district, addr.address].join(' '),
       goods_amount: od.cart_goods.total_price,
-      coupon_id: '',
-      coupon: '',
+      coupon_id: withCoupon ? 1 : '',
+      coupon: withCoupon ? off : '',
       first_ship_time: od.shipping_time,
       shipping_time: od.shippingtime,
-      order_amount: Number(od.cart_goods.total_price).toFixed(2),
+      order_amount: (Number(od.cart_goods.total_price) - off).toFixed(2),
       special_nolike: '无忌口',
     },
   };
@@ -103,5 +105,33 @@ describe('two server processes on one database file', () => {
 
     const lists = await Promise.all(customers.map((c) => post<unknown[]>(b, 'Order/getOrderList', { token: c.token })));
     expect(lists.map((l) => l.data.length)).toEqual(new Array(CARTS).fill(1));
+  }, 60_000);
+
+  it('leave an order paid with its coupon used, or cancelled with the coupon back, when both come at once', async () => {
+    const customers = await Promise.all(Array.from({ length: 30 }, (_, i) => customerWithCart(i, true)));
+    const started = await Promise.all(
+      customers.map(async (c) => {
+        const placed = await post<{ order_id: number }>(a, 'Order/add', c.request);
+        expect(placed.status).toBe(1);
+        const fields = await post(a, 'Order/pay', { token: c.token, order_id: placed.data.order_id, pay_id: 2 });
+        return { ...c, orderId: placed.data.order_id, tradeNo: fields.out_trade_no, sign: fields.sign };
+      }),
+    );
+    const outcomes = await Promise.all(
+      started.map(async (c) => {
+        const [confirmed, cancelled] = await Promise.all([
+          fetch(`${a}/sandbox/pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ trade_no: c.tradeNo, sign: c.sign }) }).then(
+            (r) => r.json() as Promise<Answer>,
+          ),
+          post(b, 'Order/cancel', { token: c.token, order_id: c.orderId }),
+        ]);
+        const order = (await post<{ order: { order_status: number; pay_status: number } }>(a, 'Order/getOrder', { token: c.token, order_id: c.orderId })).data.order;
+        const coupons = (await post<Array<{ coupon_id: number; status: number }>>(b, 'User/getCoupon', { token: c.token })).data;
+        const coupon = coupons.find((x) => x.coupon_id === 1)!.status;
+        return [confirmed.status, cancelled.status, order.order_status, order.pay_status, coupon].join(' ');
+      }),
+    );
+    // confirmed: paid, coupon used; or cancelled: unpaid, coupon back to be used again
+    for (const o of outcomes) expect(['1 0 1 1 2', '0 1 3 0 1']).toContain(o);
   }, 60_000);
 });
