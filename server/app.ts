@@ -85,7 +85,7 @@ function isAborted(err: unknown): boolean {
 }
 
 /** Whether an address the server listens on is reached only from this machine. */
-export function isLoopback(address: string): boolean {
+function isLoopback(address: string): boolean {
   return /^127\./.test(address) || address === '::1' || /^::ffff:127\./i.test(address);
 }
 
