@@ -177,6 +177,33 @@ describe('cart to order', () => {
     expect(app.sent('Order/add')).toHaveLength(0);
     await app.close();
   });
+
+  it('shows why the server refused the order, and the confirmation stays', async () => {
+    // a customer of its own, with one address and a box in the cart
+    const storage = await loggedInStorage(shop.server.url, '13700007777');
+    const saved = await call(shop.server.url, 'User/saveAddress', {
+      consignee: '孙七', tel: '13700007777', province: '北京市', city: '北京市', district: '东城区', address: '东直门南大街2号', default: true, address_id: '', token: storage.token,
+    });
+    expect(saved.status).toBe(1);
+    await boxInCart(storage.token);
+    const app = await openCart(storage);
+    const { page } = app;
+    await expect.poll(() => page.locator('.cart-foot').textContent()).toMatch(/¥ [1-9]/);
+    await page.getByRole('button', { name: '结算' }).click();
+    await confirmPopup(page, '订单结算').getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/#\/order-confirm$/);
+    await settled(page);
+    await expect.poll(() => page.locator('.confirm-foot').textContent()).toMatch(/¥ [1-9]/);
+    // meanwhile another box goes into the cart: the order's amount no longer holds
+    await boxInCart(storage.token);
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await confirmPopup(page, '请确认手机号及配送地址').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByText('商品价格已变化，请返回购物车重新结算', { exact: true }).count()).toBe(1);
+    expect(app.sent('Order/add')).toHaveLength(1);
+    expect(page.url()).toMatch(/#\/order-confirm$/);
+    expect(await page.getByRole('button', { name: '提交订单' }).isDisabled()).toBe(false);
+    await app.close();
+  });
 });
 
 describe('cart lines and coupons', () => {
