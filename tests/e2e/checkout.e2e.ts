@@ -261,6 +261,41 @@ describe('cart lines and coupons', () => {
 });
 
 describe('address book', () => {
+  it('offers "请选择" again in the fields a new province or city clears, and asks for regions by the ids the region server gave', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    const app = await openHome(storage);
+    const { page } = app;
+    await page.evaluate(() => (location.hash = '#/user'));
+    await page.waitForURL(/#\/user$/);
+    await settled(page);
+    await page.getByRole('button', { name: /^收货地址/ }).click();
+    const choosing = dialog(page, '地址列表').and(page.locator('.van-popup--bottom'));
+    await choosing.getByRole('button', { name: '地址编辑' }).click();
+    const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
+    await managing.getByRole('button', { name: '添加地址' }).click();
+    const form = dialog(page, '添加地址');
+    const shown = (label: string) => form.getByLabel(label).evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.text ?? '');
+    const options = (label: string) => form.getByLabel(label).locator('option').count();
+    await expect.poll(() => options('省份')).toBeGreaterThan(30);
+    await form.getByLabel('省份').selectOption({ label: '北京市' });
+    await expect.poll(() => options('城市')).toBe(2);
+    await form.getByLabel('城市').selectOption({ label: '北京市' });
+    await expect.poll(() => options('区县')).toBe(17);
+    await form.getByLabel('区县').selectOption({ label: '东城区' });
+
+    // another province: its cities, with the city and district fields back at "请选择"
+    await form.getByLabel('省份').selectOption({ label: '上海市' });
+    await expect.poll(() => form.getByLabel('城市').locator('option', { hasText: '上海市' }).count()).toBe(1);
+    expect([await shown('城市'), await shown('区县')]).toEqual(['请选择', '请选择']);
+    expect(await form.getByRole('button', { name: '保存地址' }).isDisabled()).toBe(true);
+
+    const asked = app.sent('PHP/?url=/region').map((r) => r.data);
+    // the top level, then Beijing, its city and Shanghai, each id a number as the region server gives it
+    expect(asked[0]).toEqual({ parent_id: 1 });
+    expect(asked.map((a) => typeof a.parent_id)).toEqual(['number', 'number', 'number', 'number']);
+    await app.close();
+  });
+
   it('edits an address through the cascade and moves the default tag with the radio', async () => {
     const storage = await loggedInStorage(shop.server.url);
     const app = await openHome(storage);
