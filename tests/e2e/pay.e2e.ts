@@ -323,7 +323,8 @@ describe('balance', () => {
     await modal.getByRole('button', { name: '确认充值' }).click();
     await confirmPopup(page, '确认支付 120 元').getByRole('button', { name: '确定' }).click();
     const wechat = sheet(page, '微信支付沙箱');
-    await expect.poll(() => wechat.textContent()).toContain('120');
+    // written with two decimals, as the Alipay sheet writes its amount
+    await expect.poll(() => wechat.textContent()).toContain('金额：120.00 元');
     await wechat.getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => page.getByText('成功', { exact: true }).count()).toBe(1);
     await expect.poll(() => modal.isVisible()).toBe(false);
@@ -340,7 +341,7 @@ describe('balance', () => {
     await modal.getByRole('button', { name: '确认充值' }).click();
     await confirmPopup(page, '确认支付 100 元').getByRole('button', { name: '确定' }).click();
     const alipay = sheet(page, '支付宝沙箱');
-    await expect.poll(() => alipay.textContent()).toContain('100.00');
+    await expect.poll(() => alipay.textContent()).toContain('金额：100.00 元');
     await alipay.getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => page.getByText('成功', { exact: true }).count()).toBe(1);
     await expect.poll(() => modal.isVisible()).toBe(false);
