@@ -130,6 +130,8 @@ function watchHistoryMoves(history: RouterHistory): { takeBack(): boolean } {
       if (ownMove && info.delta === ownMove.delta) return ownMove.done();
       if (info.delta < 0 && historyWentBack(-info.delta)) return;
       if (info.delta > 0 && to === from && layerDepth(history.state) > 0) return historyWentForward(info.delta);
+      // an address typed or a hash link opened: a new entry over the layers' ones, which stay behind it
+      if (info.delta === 0) forgetLayerEntries();
       back = info.delta < 0;
       callback(to, from, info);
     });
