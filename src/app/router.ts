@@ -234,6 +234,14 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
     }
   }
 
+  // a navigation that broke off with an error (a chunk that did not load) runs no afterEach
+  router.onError((error) => {
+    navigating = null;
+    resumeLayerEntries();
+    // as the router reports an error when no handler is set
+    console.error(error);
+  });
+
   listenBackKey(router);
   return router;
 }
