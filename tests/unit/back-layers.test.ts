@@ -158,6 +158,22 @@ describe('layer history entries', () => {
     expect(at()).toBe('/starter');
   });
 
+  it('takes a layer\'s entry off before the navigation its own button starts in the same turn', async () => {
+    const { go, back, at } = boot();
+    await go('/starter');
+    await go('/index');
+    const menu = createModal();
+    menu.show();
+    await settle();
+    // as a side menu's entry does: close, then go
+    menu.hide();
+    await go('/announce');
+    await back();
+    expect(at()).toBe('/index');
+    await back();
+    expect(at()).toBe('/starter');
+  });
+
   it('leaves no layer entry behind a navigation away from open layers', async () => {
     const { app, go, back, at } = boot();
     await go('/starter');
