@@ -9,7 +9,6 @@ import {
   createWebHashHistory,
   isNavigationFailure,
   NavigationFailureType,
-  START_LOCATION,
   type NavigationFailure,
   type RouteLocationNormalized,
   type Router,
@@ -198,8 +197,10 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
     } finally {
       if (ended) resumeLayerEntries();
     }
-    // reloaded on a layer's entry: no layer is open now, so that entry goes
-    if (from === START_LOCATION && !failure) {
+    // A screen entered on a layer's entry (after a reload, or back over an
+    // address typed while a layer was open): those entries count again, for
+    // the layers of the screen still open, and the rest come off.
+    if (!failure) {
       const depth = layerDepth(history.state);
       if (depth > 0 && history.state.back === to.fullPath) adoptLayerEntries(depth);
     }

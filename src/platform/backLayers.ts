@@ -215,7 +215,7 @@ export function historyWentForward(steps: number): void {
   syncEntries();
 }
 
-/** At start the page stands on `count` layer entries left from before a reload: they come off. */
+/** The screen was entered on `count` layer entries (left from before a reload, say): they serve its open layers, and the rest come off. */
 export function adoptLayerEntries(count: number): void {
   entries = count;
   syncEntries();

@@ -26,7 +26,7 @@ describe('back with a layer open on the first screen of the history', () => {
     await menu.waitFor({ state: 'hidden' });
     expect(await page.getByRole('button', { name: '菜单' }).isVisible()).toBe(true);
 
-    // closed by a tap on an entry's own button: its entry goes with it
+    // a reload with the menu open: the menu's entry comes off, so the next back leaves
     await page.getByRole('button', { name: '菜单' }).click();
     await menu.waitFor();
     await page.reload();
@@ -89,6 +89,29 @@ describe('back with a layer open on the first screen of the history', () => {
       expect(page.url()).toMatch(/#\/login$/);
     }
     expect(await page.getByRole('button', { name: '获取验证码' }).count()).toBeGreaterThan(0);
+    await app.close();
+  });
+
+  it('brings back a menu left open under a typed address with its own entry, so each back does one thing', async () => {
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/starter' });
+    const { page } = app;
+    await settled(page);
+    await page.getByRole('button', { name: '首页', exact: true }).click();
+    await page.waitForURL(/#\/index$/);
+    await settled(page);
+    const menu = page.locator('.side-menu');
+    await page.getByRole('button', { name: '菜单' }).click();
+    await menu.waitFor();
+    await page.evaluate(() => (location.hash = '/announce'));
+    await page.waitForURL(/#\/announce$/);
+    await settled(page);
+
+    // the home screen is kept, its menu still open over it
+    expect(await back(page)).toMatch(/#\/index$/);
+    await menu.waitFor();
+    expect(await back(page)).toMatch(/#\/index$/);
+    await menu.waitFor({ state: 'hidden' });
+    expect(await back(page)).toMatch(/#\/starter$/);
     await app.close();
   });
 });
