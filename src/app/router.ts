@@ -9,11 +9,25 @@ import {
   createWebHashHistory,
   isNavigationFailure,
   NavigationFailureType,
+  type NavigationFailure,
+  type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
   type RouterHistory,
 } from 'vue-router';
-import { closeGlobalLayers, closeTopLayer, dropScreenLayers, setShownScreen } from '../platform/backLayers';
+import {
+  adoptLayerEntries,
+  bindLayerHistory,
+  closeGlobalLayers,
+  closeTopLayer,
+  dropScreenLayers,
+  forgetLayerEntries,
+  historyWentBack,
+  historyWentForward,
+  holdLayerEntries,
+  resumeLayerEntries,
+  setShownScreen,
+} from '../platform/backLayers';
 import type { SharedState } from './sharedState';
 import type { Ui } from '../platform/ui';
 import type { Navigation, RouteParams } from '../platform/navigation';
@@ -64,15 +78,59 @@ function params(raw: Record<string, string | string[]>): RouteParams {
   return out;
 }
 
+/** The mark of a layer's own history entry: how many layer entries stand up to it. */
+const LAYER_MARK = 'layer';
+
+function layerDepth(state: unknown): number {
+  const depth = state && typeof state === 'object' ? (state as Record<string, unknown>)[LAYER_MARK] : undefined;
+  return typeof depth === 'number' && depth > 0 ? depth : 0;
+}
+
 /**
  * Notes each move through the history itself (the browser's back and forward
- * buttons, history.back()), which the router's guards cannot tell from a push.
+ * buttons, history.back()), which the router's guards cannot tell from a push,
+ * and keeps the moves over the open layers' own entries from the router: a
+ * step back onto the screen's entry closes the newest layer, and a layer
+ * entry taken off by the app is no navigation at all.
  */
 function watchHistoryMoves(history: RouterHistory): { takeBack(): boolean } {
   let back = false;
+  let ownMove: { delta: number; done(): void } | null = null;
+  const go = history.go.bind(history);
+
+  bindLayerHistory({
+    push(depth) {
+      // each layer entry carries the screen's own previous address
+      const state: Record<string, unknown> = history.state ?? {};
+      const screenBack = layerDepth(state) > 0 ? state.screenBack : state.back;
+      history.push(history.location, { [LAYER_MARK]: depth, screenBack: typeof screenBack === 'string' ? screenBack : null });
+    },
+    pop(count) {
+      return new Promise<void>((resolve) => {
+        const move = {
+          delta: -count,
+          done() {
+            clearTimeout(timer);
+            if (ownMove === move) ownMove = null;
+            resolve();
+          },
+        };
+        // should the browser not move (no such entry), the layers go on all the same
+        const timer = setTimeout(() => move.done(), 1000);
+        ownMove = move;
+        go(-count);
+      });
+    },
+  });
+
   const listen = history.listen.bind(history);
   history.listen = (callback) =>
     listen((to, from, info) => {
+      if (ownMove && info.delta === ownMove.delta) return ownMove.done();
+      if (info.delta < 0 && historyWentBack(-info.delta)) return;
+      if (info.delta > 0 && to === from && layerDepth(history.state) > 0) return historyWentForward(info.delta);
+      // an address typed or a hash link opened: a new entry over the layers' ones, which stay behind it
+      if (info.delta === 0) forgetLayerEntries();
       back = info.delta < 0;
       callback(to, from, info);
     });
@@ -84,6 +142,19 @@ function watchHistoryMoves(history: RouterHistory): { takeBack(): boolean } {
       return was;
     },
   };
+}
+
+/** the navigation under way, whose end gives the layers their entries back */
+let navigating: unknown = null;
+
+/** A step back to the previous screen asked by the app: it steps over the entries of the layers still open. */
+function stepBack(router: Router): void {
+  const over = forgetLayerEntries();
+  // should no navigation follow, the layers get their entries back
+  setTimeout(() => {
+    if (!navigating) resumeLayerEntries();
+  }, 1000);
+  router.go(-1 - over);
 }
 
 export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegistry, history = createWebHashHistory()): Router {
@@ -103,13 +174,13 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
   // whether the navigation overlay is up for a navigation that has not ended
   // in a screen yet (a screen may put up an overlay of its own afterwards)
   let navOverlayUp = false;
-  router.beforeEach((to, from) => {
+  router.beforeEach(async (to, from) => {
     const back = moves.takeBack();
-    // back with a layer open closes the layer and stays; the router puts the
-    // address back where it was
-    if (back && closeTopLayer()) return false;
     void ui.showLoading({ text: NAV_LOADING_TEXT, backdrop: true });
     navOverlayUp = true;
+    navigating = to;
+    // the layers' entries come off before the next screen's entry goes in
+    await holdLayerEntries();
     if (loginGuard(shared, to, from) !== 'login') return true;
     // A guarded screen reached by going back (after a logout) gives its place
     // in the history to the login screen; pushed on top of it, every later
@@ -119,6 +190,23 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
 
   let lastPosition = 0;
   router.afterEach((to, from, failure) => {
+    const ended = navigating === to;
+    if (ended) navigating = null;
+    try {
+      afterNavigation(to, from, failure);
+    } finally {
+      if (ended) resumeLayerEntries();
+    }
+    // A screen entered on a layer's entry (after a reload, or back over an
+    // address typed while a layer was open): those entries count again, for
+    // the layers of the screen still open, and the rest come off.
+    if (!failure) {
+      const depth = layerDepth(history.state);
+      if (depth > 0 && history.state.back === to.fullPath) adoptLayerEntries(depth);
+    }
+  });
+
+  function afterNavigation(to: RouteLocationNormalized, from: RouteLocationNormalized, failure: NavigationFailure | void): void {
     if (failure) {
       // A guarded screen chosen from the login screen itself is turned into
       // the screen already shown: no navigation will follow to hide the
@@ -145,10 +233,27 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
       setShownScreen(to.name);
       screens.enter(to.name, params(to.params));
     }
+  }
+
+  // a navigation that broke off with an error (a chunk that did not load) runs no afterEach
+  router.onError((error) => {
+    navigating = null;
+    resumeLayerEntries();
+    // as the router reports an error when no handler is set
+    console.error(error);
   });
 
   listenBackKey(router);
   return router;
+}
+
+/** Whether the screen shown has a screen before it in the history (under the entries of its layers). */
+function screenHasBack(): boolean {
+  const state: unknown = window.history.state;
+  if (!state || typeof state !== 'object') return false;
+  const record = state as Record<string, unknown>;
+  // a layer's entry carries the address before the screen's own entry
+  return (layerDepth(state) > 0 ? record.screenBack : record.back) != null;
 }
 
 /**
@@ -162,8 +267,8 @@ function listenBackKey(router: Router): void {
   void import('../platform/backKey').then(({ nativeBackKey }) =>
     nativeBackKey().onBack(() => {
       if (closeTopLayer()) return 'handled';
-      if (window.history.state?.back != null) {
-        router.back();
+      if (screenHasBack()) {
+        stepBack(router);
         return 'handled';
       }
       return 'exit';
@@ -192,8 +297,8 @@ export function routerNavigation(router: Router): Navigation {
       }
     },
     back() {
-      if (window.history.state?.back == null) return;
-      router.back();
+      if (!screenHasBack()) return;
+      stepBack(router);
     },
     current() {
       const r = router.currentRoute.value;

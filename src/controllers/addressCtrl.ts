@@ -100,6 +100,11 @@ export function keepChoice(choice: string, list: RegionEntry[]): string {
   return list.some((e) => sameValue(e.id, choice)) ? choice : '';
 }
 
+/** The id of the entry chosen as the region server gave it (a number stays a number), or the choice itself. */
+function regionId(choice: string, list: RegionEntry[]): string | number {
+  return list.find((e) => sameValue(e.id, choice))?.id ?? choice;
+}
+
 /** The name of the entry with this id, or the value itself when no entry has it. */
 function nameOf(value: string, list: RegionEntry[]): string {
   const entry = list.find((e) => sameValue(e.id, value));
@@ -273,13 +278,14 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
           r.district = '';
           return;
         }
-        if (!(await loadInto(form, 'city', r.province))) return;
+        // the address's own ids go to the region server as they came
+        if (!(await loadInto(form, 'city', address.province_id ?? r.province))) return;
         r.city = keepChoice(text(address.city_id), form.cityList);
         if (r.city === '') {
           r.district = '';
           return;
         }
-        if (!(await loadInto(form, 'district', r.city))) return;
+        if (!(await loadInto(form, 'district', address.city_id ?? r.city))) return;
         r.district = keepChoice(text(address.district_id), form.districtList);
       })();
     },
@@ -332,7 +338,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
         Object.assign(form.record, { city: '', district: '' });
         return;
       }
-      if (!(await loadInto(form, 'city', provinceId))) return;
+      if (!(await loadInto(form, 'city', regionId(provinceId, form.provinceList)))) return;
       form.record.city = keepChoice(form.record.city, form.cityList);
       if (form.record.city === '') {
         // a cleared city takes its district with it
@@ -352,7 +358,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
         form.record.district = '';
         return;
       }
-      if (!(await loadInto(form, 'district', cityId))) return;
+      if (!(await loadInto(form, 'district', regionId(cityId, form.cityList)))) return;
       form.record.district = keepChoice(form.record.district, form.districtList);
     },
 

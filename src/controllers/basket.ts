@@ -128,11 +128,7 @@ export function createBasket(deps: BasketDeps): Basket {
     count: 0,
     setWeight,
     addToBasket(veg) {
-      const w = portionOf(veg);
-      const room = setMicro - microOfGrams(state().subTotal);
-      // both sides are whole micrograms, so a portion that fills the basket exactly is taken
-      if (w <= room && vegnumOf(veg) < LIMIT_TIME) admit(veg);
-      else deps.ui.toast(refusalText(setWeight), { position: 'top', duration: 2500 });
+      if (!tryAdd(veg)) refuse();
     },
     removeOutBasket(veg) {
       const s = state();
@@ -164,14 +160,17 @@ export function createBasket(deps: BasketDeps): Basket {
       // the answer is used whatever its status; only a list of records counts
       const data = outcome.ok ? outcome.reply.data : undefined;
       if (!Array.isArray(data)) return;
+      // vegetables that do not fit are left out with one refusal for them all
+      let refused = false;
       for (const element of data) {
         // a server may send anything in the list: only records carry a sid
         if (!element || typeof element !== 'object') continue;
         const sid: unknown = (element as Partial<Recommendation>).sid;
         for (const veg of [...deps.weeklyVeg()]) {
-          if (sameValue(veg.sid, sid)) basket.addToBasket(veg);
+          if (sameValue(veg.sid, sid) && !tryAdd(veg)) refused = true;
         }
       }
+      if (refused) refuse();
     },
     calculateTotal() {
       const s = state();
@@ -212,6 +211,20 @@ export function createBasket(deps: BasketDeps): Basket {
     const s = state();
     host.all_vegs = s.vegsInBasket;
     host.sin_vegs = s.vegInBasket;
+  }
+
+  /** Puts one portion in when it fits the basket and the vegetable's limit; false when refused. */
+  function tryAdd(veg: Vegetable): boolean {
+    const w = portionOf(veg);
+    const room = setMicro - microOfGrams(state().subTotal);
+    // both sides are whole micrograms, so a portion that fills the basket exactly is taken
+    if (!(w <= room && vegnumOf(veg) < LIMIT_TIME)) return false;
+    admit(veg);
+    return true;
+  }
+
+  function refuse(): void {
+    deps.ui.toast(refusalText(setWeight), { position: 'top', duration: 2500 });
   }
 
   function admit(veg: Vegetable): void {

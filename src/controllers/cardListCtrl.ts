@@ -8,6 +8,8 @@ import type { CardEntry, Token } from '../services/records';
 
 export interface CardListModel {
   cards: CardEntry[];
+  /** the list shown is an answer of the server (an empty one then means there is none) */
+  loaded: boolean;
   toCard(card: CardEntry): void;
 }
 
@@ -20,6 +22,7 @@ export const cardListCtrl: Controller<CardListModel & SharedState> = (ctx) => {
 
   const model: CardListModel & SharedState = createModel<CardListModel, SharedState>(shared, {
     cards: [] as CardEntry[],
+    loaded: false,
     toCard(card: CardEntry) {
       nav.go('user-card-detail', { id: card.id });
     },
@@ -32,12 +35,16 @@ export const cardListCtrl: Controller<CardListModel & SharedState> = (ctx) => {
       shared.mbCard = {};
       shared.edited = false;
       const token = shared.token;
-      if (token !== listToken) model.cards = [];
+      if (token !== listToken) {
+        model.cards = [];
+        model.loaded = false;
+      }
       void api.card.list({ token }).then((outcome) => {
         if (at !== visit || !outcome.ok) return;
         // shown whatever the status: a refusal usually carries no list
         const data = outcome.reply.data;
         model.cards = Array.isArray(data) ? data.filter((c): c is CardEntry => !!c && typeof c === 'object') : [];
+        model.loaded = true;
         listToken = token;
       });
     },

@@ -17,6 +17,10 @@ export interface CartModel {
   choseAll: boolean;
   /** true while a checkout is on its way (or its question is open) */
   checkingOut: boolean;
+  /** the lines shown are the server's answer (none then means an empty cart) */
+  loaded: boolean;
+  /** "去逛逛" of the empty cart: the home screen */
+  toShop(): void;
   shopCart: ShopCart;
   purchase: Purchase;
   itemChose(line: CartLine): void;
@@ -82,6 +86,7 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
     shared.shopCart = data;
     shared.purchase = { items: list.filter(isChosen), total_price: '0.00', total_number: 0 };
     recompute();
+    model.loaded = true;
     return true;
   }
 
@@ -117,6 +122,10 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
     subTotal: '0.00',
     choseAll: false,
     checkingOut: false,
+    loaded: false,
+    toShop() {
+      nav.go('index');
+    },
     itemChose(line: CartLine) {
       const items = model.purchase.items;
       if (isChosen(line)) {

@@ -121,6 +121,10 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
           nav.go('order-list');
         } else if (hasStatus(outcome, -200)) {
           takenOver();
+        } else {
+          // any other refusal (a coupon used meanwhile, a line off sale) says why
+          const msg = outcome.reply.msg;
+          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, { position: 'middle', duration: 1500 });
         }
       } finally {
         model.submitting = false;
@@ -160,6 +164,10 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
           model.hasAddress = text(data.user_address?.address) !== '';
         } else if (hasStatus(outcome, -200)) {
           takenOver();
+        } else {
+          // any other refusal (a coupon used meanwhile, a line off sale) says why
+          const msg = outcome.reply.msg;
+          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, { position: 'middle', duration: 1500 });
         }
       });
     },

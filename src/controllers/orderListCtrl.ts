@@ -13,6 +13,8 @@ export type OrderActions = 'unpaid' | 'finished' | 'cancelled' | 'none';
 
 export interface OrderListModel {
   orders: OrderListEntry[];
+  /** the list shown is an answer of the server (an empty one then means there is none) */
+  loaded: boolean;
   /** ids of the orders with a cancel or delete under way */
   busy: Id[];
   toOrderDetail(order: OrderListEntry): void;
@@ -89,6 +91,7 @@ export const orderListCtrl: Controller<OrderListModel & SharedState> = (ctx) => 
 
   const model = createModel<OrderListOwn, SharedState>(shared, {
     orders: [] as OrderListEntry[],
+    loaded: false,
     busy: [] as Id[],
     toOrderDetail(order: OrderListEntry) {
       // a card whose cancel or delete is being asked or sent is not opened: a
@@ -128,12 +131,16 @@ export const orderListCtrl: Controller<OrderListModel & SharedState> = (ctx) => 
       const mine = ++entry;
       const token = shared.token;
       model.busy = [];
-      if (token !== listToken) model.orders = [];
+      if (token !== listToken) {
+        model.orders = [];
+        model.loaded = false;
+      }
       void ui.showLoading({ text: 'Loading...', duration: 2500 }).then(async () => {
         const outcome = await api.order.list(token);
         if (mine !== entry) return;
         if (hasStatus(outcome, 1)) {
           model.orders = listOf<OrderListEntry>(outcome.reply.data);
+          model.loaded = true;
           listToken = token;
         }
         ui.hideLoading();

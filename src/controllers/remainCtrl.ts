@@ -8,7 +8,7 @@ import type { NumText, RechargeRequest } from '../services/records';
 import { handOff } from './payHandOff';
 
 export interface RemainModel {
-  /** the balance as loaded at entry, yuan as it arrives */
+  /** the balance as loaded at entry and after a top-up, yuan as it arrives */
   user_money: NumText;
   PAY: RechargeRequest;
   /** the top-up modal */
@@ -37,6 +37,14 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
   let entry = 0;
   // the offers alert while it is open: a second tap shows no second one
   let offers: Promise<void> | null = null;
+
+  /** loads the balance into the screen of this entry */
+  const loadBalance = (mine: number) =>
+    void api.login.isLogin({ token: shared.token }).then((outcome) => {
+      if (mine !== entry || !outcome.ok) return;
+      const money = outcome.reply.data?.user_money;
+      if (typeof money === 'number' || typeof money === 'string') model.user_money = money;
+    });
 
   const model = createModel<RemainOwn, SharedState>(shared, {
     user_money: '',
@@ -68,7 +76,9 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
         if (mine !== entry) return;
         if (result.kind === 'paid') {
           model.depositModal.hide();
-          if (request.pay_id === 3) ui.toast('成功', MIDDLE_1S);
+          ui.toast('成功', MIDDLE_1S);
+          // the balance shown takes the top-up in at once, so it does not invite a second one
+          loadBalance(mine);
         } else if (result.kind === 'failed') ui.toast(result.text, MIDDLE_1S);
         else if (result.kind === 'refused' && result.text) ui.toast(result.text, { position: 'middle', duration: 2500 });
       } finally {
@@ -86,11 +96,7 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
       model.user_money = '';
       model.depositModal.hide();
       model.PAY = { money: 100, pay_id: 2, token: shared.token };
-      void api.login.isLogin({ token: shared.token }).then((outcome) => {
-        if (mine !== entry || !outcome.ok) return;
-        const money = outcome.reply.data?.user_money;
-        if (typeof money === 'number' || typeof money === 'string') model.user_money = money;
-      });
+      loadBalance(mine);
     },
     left() {
       entry++;

@@ -24,6 +24,8 @@ export interface TicketModel {
   /** true for the picker of the order confirmation, false for the list screen */
   picker: boolean;
   tickets: Coupon[];
+  /** the list shown is an answer of the server (an empty one then means there is none) */
+  loaded: boolean;
   ticketModal: Modal;
   ticketRulePopup(): Promise<void>;
   ticketChose(coupon: Coupon): Promise<void>;
@@ -80,7 +82,9 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
     const outcome = await api.ticket.list(listedFor);
     if (mine !== listSeq || !hasStatus(outcome, 1)) return;
     const data = outcome.reply.data;
-    if (Array.isArray(data)) model.tickets = data;
+    if (!Array.isArray(data)) return;
+    model.tickets = data;
+    model.loaded = true;
   }
 
   async function receive(coupon: Coupon): Promise<void> {
@@ -123,6 +127,7 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
   const model: TicketModel & SharedState = createModel<TicketOwn, SharedState>(parent, {
     picker,
     tickets: [] as Coupon[],
+    loaded: false,
     ticketModal: createModal(),
     async ticketRulePopup() {
       await ui.alert({ title: RULES_TITLE, message: RULES_TEXT, okText: '确定' });
@@ -169,6 +174,7 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
       // login's (logged out and in as someone else): then it is asked anew
       if (picker || shared.token === listedFor) return;
       model.tickets = [];
+      model.loaded = false;
       void loadTickets();
     },
   };

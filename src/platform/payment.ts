@@ -8,6 +8,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { fetchHttp, type Http } from './http';
 import { encodeForm } from '../services/wire';
 import { statusIs } from '../services/reply';
+import { fenOf, yuanText } from '../controllers/money';
 
 /** What the Alipay service is given (the server's fields under Alipay's own names). */
 export interface AlipayRequest {
@@ -117,13 +118,19 @@ export async function sandboxConfirm(http: Http, url: string, fields: { trade_no
   return outcome.ok && statusIs(outcome.reply, 1);
 }
 
+/** An amount for the sandbox sheets, with two decimals (500 → 500.00); a text that is no amount as it is. */
+function sheetAmount(amount: unknown): string {
+  const text = String(amount ?? '').trim();
+  return /^\d+(\.\d*)?$/.test(text) ? yuanText(fenOf(text)) : text;
+}
+
 export function sandboxPayment(url: string, http: Http = fetchHttp()): PaymentService {
   return {
     async alipay(request) {
       const { openSheet } = await import('./sheets');
       return openSheet<AlipayOutcome>({
         title: '支付宝沙箱',
-        lines: [`金额：${request.price} 元`, `订单：${request.subject || request.body}`],
+        lines: [`金额：${sheetAmount(request.price)} 元`, `订单：${request.subject || request.body}`],
         actions: [
           {
             text: '确认付款',
@@ -142,7 +149,7 @@ export function sandboxPayment(url: string, http: Http = fetchHttp()): PaymentSe
       const { openSheet } = await import('./sheets');
       return openSheet<WechatPayOutcome>({
         title: '微信支付沙箱',
-        lines: [`金额：${amount} 元`],
+        lines: [`金额：${sheetAmount(amount)} 元`],
         actions: [
           {
             text: '确认付款',

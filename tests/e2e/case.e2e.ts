@@ -99,6 +99,25 @@ describe('box builder', () => {
   });
 });
 
+describe('recommendation', () => {
+  it('says once that a full box takes none of the recommended vegetables', async () => {
+    const { app } = await openBox();
+    const { page } = app;
+    await tap(page, '小白菜', 6); // full: the 5-jin box plus 500 g
+    await page.getByRole('button', { name: /^菜篮/ }).click();
+    const basket = page.getByRole('dialog', { name: '菜箱详情' });
+    await basket.waitFor();
+    await basket.getByRole('button', { name: '一键推荐' }).click();
+    await expect.poll(() => app.sent('Goods/getRecommend').length).toBe(1);
+    const refusal = page.getByText('您最多可以选择6斤菜品 且 每种菜最多选择10次');
+    await expect.poll(() => refusal.count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await refusal.count()).toBe(1);
+    expect(await page.getByRole('button', { name: /^菜篮/ }).first().textContent()).toContain('6');
+    await app.close();
+  });
+});
+
 describe('plan page of a membership card', () => {
   it('draws the box builder\'s footer as the popup\'s own bar, with no page landmark in it', async () => {
     const app = await openApp(shop.browser, shop.server.url, { storage: await loggedInStorage(shop.server.url) });

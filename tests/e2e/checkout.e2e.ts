@@ -177,6 +177,33 @@ describe('cart to order', () => {
     expect(app.sent('Order/add')).toHaveLength(0);
     await app.close();
   });
+
+  it('shows why the server refused the order, and the confirmation stays', async () => {
+    // a customer of its own, with one address and a box in the cart
+    const storage = await loggedInStorage(shop.server.url, '13700007777');
+    const saved = await call(shop.server.url, 'User/saveAddress', {
+      consignee: '孙七', tel: '13700007777', province: '北京市', city: '北京市', district: '东城区', address: '东直门南大街2号', default: true, address_id: '', token: storage.token,
+    });
+    expect(saved.status).toBe(1);
+    await boxInCart(storage.token);
+    const app = await openCart(storage);
+    const { page } = app;
+    await expect.poll(() => page.locator('.cart-foot').textContent()).toMatch(/¥ [1-9]/);
+    await page.getByRole('button', { name: '结算' }).click();
+    await confirmPopup(page, '订单结算').getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/#\/order-confirm$/);
+    await settled(page);
+    await expect.poll(() => page.locator('.confirm-foot').textContent()).toMatch(/¥ [1-9]/);
+    // meanwhile another box goes into the cart: the order's amount no longer holds
+    await boxInCart(storage.token);
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await confirmPopup(page, '请确认手机号及配送地址').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByText('商品价格已变化，请返回购物车重新结算', { exact: true }).count()).toBe(1);
+    expect(app.sent('Order/add')).toHaveLength(1);
+    expect(page.url()).toMatch(/#\/order-confirm$/);
+    expect(await page.getByRole('button', { name: '提交订单' }).isDisabled()).toBe(false);
+    await app.close();
+  });
 });
 
 describe('cart lines and coupons', () => {
@@ -234,6 +261,41 @@ describe('cart lines and coupons', () => {
 });
 
 describe('address book', () => {
+  it('offers "请选择" again in the fields a new province or city clears, and asks for regions by the ids the region server gave', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    const app = await openHome(storage);
+    const { page } = app;
+    await page.evaluate(() => (location.hash = '#/user'));
+    await page.waitForURL(/#\/user$/);
+    await settled(page);
+    await page.getByRole('button', { name: /^收货地址/ }).click();
+    const choosing = dialog(page, '地址列表').and(page.locator('.van-popup--bottom'));
+    await choosing.getByRole('button', { name: '地址编辑' }).click();
+    const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
+    await managing.getByRole('button', { name: '添加地址' }).click();
+    const form = dialog(page, '添加地址');
+    const shown = (label: string) => form.getByLabel(label).evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.text ?? '');
+    const options = (label: string) => form.getByLabel(label).locator('option').count();
+    await expect.poll(() => options('省份')).toBeGreaterThan(30);
+    await form.getByLabel('省份').selectOption({ label: '北京市' });
+    await expect.poll(() => options('城市')).toBe(2);
+    await form.getByLabel('城市').selectOption({ label: '北京市' });
+    await expect.poll(() => options('区县')).toBe(17);
+    await form.getByLabel('区县').selectOption({ label: '东城区' });
+
+    // another province: its cities, with the city and district fields back at "请选择"
+    await form.getByLabel('省份').selectOption({ label: '上海市' });
+    await expect.poll(() => form.getByLabel('城市').locator('option', { hasText: '上海市' }).count()).toBe(1);
+    expect([await shown('城市'), await shown('区县')]).toEqual(['请选择', '请选择']);
+    expect(await form.getByRole('button', { name: '保存地址' }).isDisabled()).toBe(true);
+
+    const asked = app.sent('PHP/?url=/region').map((r) => r.data);
+    // the top level, then Beijing, its city and Shanghai, each id a number as the region server gives it
+    expect(asked[0]).toEqual({ parent_id: 1 });
+    expect(asked.map((a) => typeof a.parent_id)).toEqual(['number', 'number', 'number', 'number']);
+    await app.close();
+  });
+
   it('edits an address through the cascade and moves the default tag with the radio', async () => {
     const storage = await loggedInStorage(shop.server.url);
     const app = await openHome(storage);

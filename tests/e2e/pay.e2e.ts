@@ -292,7 +292,7 @@ describe('order detail and order list', () => {
 });
 
 describe('balance', () => {
-  it('tops up by WeChat Pay and by Alipay through the sandbox; the balance shown stays until the next entry', async () => {
+  it('tops up by WeChat Pay and by Alipay through the sandbox, each saying "成功" and showing the new balance at once', async () => {
     const storage = await newCustomer();
     const app = await openFromMenu(storage, '余额', /#\/user-remain$/);
     const { page } = app;
@@ -323,14 +323,15 @@ describe('balance', () => {
     await modal.getByRole('button', { name: '确认充值' }).click();
     await confirmPopup(page, '确认支付 120 元').getByRole('button', { name: '确定' }).click();
     const wechat = sheet(page, '微信支付沙箱');
-    await expect.poll(() => wechat.textContent()).toContain('120');
+    // written with two decimals, as the Alipay sheet writes its amount
+    await expect.poll(() => wechat.textContent()).toContain('金额：120.00 元');
     await wechat.getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => page.getByText('成功', { exact: true }).count()).toBe(1);
     await expect.poll(() => modal.isVisible()).toBe(false);
     expect(await balance(storage.token)).toBe('120.00');
-    expect(await page.getByText('0.00', { exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByText('120.00', { exact: true }).count()).toBe(1);
 
-    // within the same entry the modal keeps what was typed and chosen; now Alipay: it closes without a message
+    // within the same entry the modal keeps what was typed and chosen; now Alipay
     await expect.poll(() => page.getByText('成功', { exact: true }).count()).toBe(0);
     await page.getByRole('button', { name: '充值', exact: true }).click();
     await modal.waitFor();
@@ -340,12 +341,12 @@ describe('balance', () => {
     await modal.getByRole('button', { name: '确认充值' }).click();
     await confirmPopup(page, '确认支付 100 元').getByRole('button', { name: '确定' }).click();
     const alipay = sheet(page, '支付宝沙箱');
-    await expect.poll(() => alipay.textContent()).toContain('100.00');
+    await expect.poll(() => alipay.textContent()).toContain('金额：100.00 元');
     await alipay.getByRole('button', { name: '确认付款' }).click();
+    await expect.poll(() => page.getByText('成功', { exact: true }).count()).toBe(1);
     await expect.poll(() => modal.isVisible()).toBe(false);
-    expect(await page.getByText('成功', { exact: true }).count()).toBe(0);
     expect(await balance(storage.token)).toBe('220.00');
-    expect(await page.getByText('0.00', { exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByText('220.00', { exact: true }).count()).toBe(1);
     expect(app.sent('User/recharge').map((r) => r.data)).toEqual([
       { money: '120', pay_id: 3, token: storage.token },
       { money: '100', pay_id: 2, token: storage.token },

@@ -195,7 +195,7 @@ describe('address book', () => {
     await flush();
     const form = a.b.form!;
     expect(form.record).toMatchObject({ province: '2', city: '21', district: '211', address_id: '7' });
-    expect(a.net.sent.filter((r) => r.url.includes('region')).map((r) => r.data.parent_id)).toEqual([1, '2', '21']);
+    expect(a.net.sent.filter((r) => r.url.includes('region')).map((r) => r.data.parent_id)).toEqual([1, 2, 21]);
     await a.b.submit();
     expect(Object.entries(a.sent('User/saveAddress')[0])).toEqual([
       ['consignee', '王小明'], ['tel', '13812345678'], ['province', '北京'], ['city', '北京市'], ['district', '东城区'],

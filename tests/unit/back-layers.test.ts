@@ -10,6 +10,9 @@ import { clearBackLayers, closeTopLayer, dropScreenLayers, openLayerCount, setSh
 import { nativeBackKey } from '../../src/platform/backKey';
 import { fakeBridge, fakeHttp } from './fakes';
 
+/** lets the layers' history entries follow (they do at the end of the turn) */
+const settle = () => new Promise<void>((done) => setTimeout(done, 0));
+
 function boot() {
   const app = startApp({ storage: memoryStorage({}), bridge: fakeBridge(), http: fakeHttp().http, history: createMemoryHistory() });
   const { router } = app;
@@ -26,13 +29,22 @@ function boot() {
     await router.push(to);
     await end;
   };
+  let started = false;
+  router.beforeEach(() => {
+    started = true;
+  });
+  /** a step back in the history, as the browser's back button takes it; waits for the navigation it starts, if any */
   const back = async () => {
+    await settle();
     const end = ended();
+    started = false;
     router.back();
-    await end;
+    await settle();
+    if (started) await end;
+    await settle();
   };
   const at = () => router.currentRoute.value.fullPath;
-  return { app, go, back, at };
+  return { app, router, go, back, at };
 }
 
 beforeEach(clearBackLayers);
@@ -115,6 +127,70 @@ describe('back key', () => {
     modal.show();
     await back();
     expect([cleared.mock.calls.length, modal.shown]).toEqual([1, false]);
+  });
+});
+
+describe('layer history entries', () => {
+  it('gives a layer on the first screen an entry of its own: back closes it and the app stays', async () => {
+    const { go, back, router, at } = boot();
+    await go('/starter');
+    const modal = createModal();
+    modal.show();
+    await back();
+    expect([modal.shown, at()]).toEqual([false, '/starter']);
+    // its entry is used up: the history is where it began
+    expect(router.options.history.state).toEqual({});
+  });
+
+  it('takes the entry off again when the layer closes by its own button or by closeTopLayer()', async () => {
+    const { go, back, at } = boot();
+    await go('/starter');
+    await go('/index');
+    for (const close of [(m: ReturnType<typeof createModal>) => m.hide(), () => closeTopLayer()]) {
+      const modal = createModal();
+      modal.show();
+      await settle();
+      close(modal);
+      expect(modal.shown).toBe(false);
+    }
+    expect(closeTopLayer()).toBe(false);
+    await back();
+    expect(at()).toBe('/starter');
+  });
+
+  it('takes a layer\'s entry off before the navigation its own button starts in the same turn', async () => {
+    const { go, back, at } = boot();
+    await go('/starter');
+    await go('/index');
+    const menu = createModal();
+    menu.show();
+    await settle();
+    // as a side menu's entry does: close, then go
+    menu.hide();
+    await go('/announce');
+    await back();
+    expect(at()).toBe('/index');
+    await back();
+    expect(at()).toBe('/starter');
+  });
+
+  it('leaves no layer entry behind a navigation away from open layers', async () => {
+    const { app, go, back, at } = boot();
+    await go('/starter');
+    await go('/index');
+    const modal = createModal();
+    modal.show();
+    const answer = app.ctx.ui.confirm({ message: '?' });
+    await settle();
+    await go('/announce');
+    await expect(answer).resolves.toBe(false);
+    await back();
+    expect([at(), modal.shown]).toEqual(['/index', true]);
+    // the kept screen's popup has its entry again, and the screen's own entry is the one below
+    await back();
+    expect([at(), modal.shown]).toEqual(['/index', false]);
+    await back();
+    expect(at()).toBe('/starter');
   });
 });
 

@@ -135,7 +135,7 @@ describe('order, removal and emptying', () => {
 });
 
 describe('recommendation', () => {
-  it('adds five 500 g vegetables into a 1-jin box as far as they fit: two in, three refusals', async () => {
+  it('adds five 500 g vegetables into a 1-jin box as far as they fit: two in, one refusal for the three left out', async () => {
     const week = [1, 2, 3, 4, 5].map((sid) => veg(sid, 0.5));
     const { model, toast, answer } = setup(500, week);
     const done = model.recommand();
@@ -143,7 +143,7 @@ describe('recommendation', () => {
     await done;
     expect(sids(model.vegsInBasket)).toEqual([2, 1]);
     expect(model.subTotal).toBe(1000);
-    expect(toast).toHaveBeenCalledTimes(3);
+    expect(toast).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenLastCalledWith('您最多可以选择2斤菜品 且 每种菜最多选择10次', { position: 'top', duration: 2500 });
   });
 

@@ -6,8 +6,11 @@ const ALIPAY = { status: 1, msg: '', data: null, out_trade_no: 'ORVr1', total_fe
 const WECHAT = { partnerid: 'p', prepayid: 'ORVw1', noncestr: 'n', timestamp: 1, sign: 's' };
 
 async function remainScreen(recharge: Responder = (req) => (req.data.pay_id === 3 ? reply(1, WECHAT) : { ok: true, reply: ALIPAY })) {
+  // the balance is 268.50 until a top-up of 100 went through
+  let loads = 0;
   const f = fakeContext({
-    responder: (req) => (req.url.endsWith('User/getUserInfo') ? reply(1, { nickname: 'x', user_money: '268.50' }) : recharge(req)),
+    responder: (req) =>
+      req.url.endsWith('User/getUserInfo') ? reply(1, { nickname: 'x', user_money: ++loads === 1 ? '268.50' : '368.50' }) : recharge(req),
   });
   f.shared.token = 'tok';
   f.ui.confirm.mockImplementation(async () => true);
@@ -47,7 +50,7 @@ describe('balance and top-up', () => {
   });
 
   it.each([
-    ['Alipay 9000 closes silently', 2, { ok: true, resultStatus: '9000' }, false, null],
+    ['Alipay 9000 closes with "成功"', 2, { ok: true, resultStatus: '9000' }, false, '成功'],
     ['Alipay 6001 leaves it open', 2, { ok: true, resultStatus: '6001' }, true, null],
     ['Alipay failure shows memo', 2, { ok: false, memo: '沙箱未开启' }, true, '沙箱未开启'],
     ['WeChat success closes with "成功"', 3, { ok: true }, false, '成功'],
@@ -65,8 +68,9 @@ describe('balance and top-up', () => {
     expect(f.m.depositModal.shown).toBe(open);
     if (toast) expect(f.ui.toast).toHaveBeenCalledWith(toast, { position: 'middle', duration: 1000 });
     else expect(f.ui.toast).not.toHaveBeenCalled();
-    // the balance is not reloaded after a top-up
-    expect(f.m.user_money).toBe('268.50');
+    // the balance is reloaded after a top-up that went through, and only then
+    await flush();
+    expect(f.m.user_money).toBe(open ? '268.50' : '368.50');
   });
 
   it('sends the amount exactly as typed, once while the payment service is open', async () => {
