@@ -18,6 +18,7 @@ import type {
 import { hasStatus } from '../services/reply';
 import type { KeyValueStorage } from '../platform/storage';
 import type { Navigation, RouteParams } from '../platform/navigation';
+import type { RouteName } from './routes';
 
 export const DEFAULT_NAME = '未登入';
 export const DEFAULT_FACE = './img/ben.png';
@@ -26,7 +27,8 @@ export const DEFAULT_FACE = './img/ben.png';
 export type EmptyOr<T> = T | EmptyRecord | EmptyList;
 
 export interface PrevRoute {
-  name: string;
+  /** the route's name, or '' where it had none */
+  name: RouteName | '';
   params?: RouteParams;
 }
 

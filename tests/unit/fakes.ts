@@ -7,6 +7,7 @@ import type { Http } from '../../src/platform/http';
 import type { Outcome, ServerReply } from '../../src/services/reply';
 import { memoryStorage, type StorageKey } from '../../src/platform/storage';
 import type { Navigation } from '../../src/platform/navigation';
+import type { RouteName } from '../../src/app/routes';
 import { createUi } from '../../src/platform/ui';
 import type { PhoneBridge } from '../../src/platform/bridge';
 import type { PictureSource } from '../../src/platform/camera';
@@ -59,12 +60,12 @@ export function fakeHttp(responder: Responder = () => undefined) {
 
 type NavParams = Record<string, string | number>;
 
-export function fakeNav(): Navigation & { calls: Array<{ name?: string; url?: string; params?: NavParams }> } {
+export function fakeNav(): Navigation<RouteName> & { calls: Array<{ name?: string; url?: string; params?: NavParams }> } {
   const calls: Array<{ name?: string; url?: string; params?: NavParams }> = [];
   let current = { name: '', params: {} as Record<string, string> };
   return {
     calls,
-    go: vi.fn((name: string, params?: Record<string, string | number>) => {
+    go: vi.fn((name: RouteName, params?: Record<string, string | number>) => {
       calls.push({ name, params });
       current = { name, params: Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)])) };
     }),

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { codeValid, loginCtrl, phoneValid } from '../../src/controllers/loginCtrl';
 import { settings } from '../../src/app/settings';
+import type { PrevRoute } from '../../src/app/sharedState';
 import type { Outcome } from '../../src/services/reply';
 import { failure, fakeContext, flush, reply, type Responder, type SentRequest } from './fakes';
 
 const path = (r: SentRequest) => r.url.replace(settings.appUrl, '');
 
-function open(responder?: Responder, prev: { name: string; params?: Record<string, string> } | null = null) {
+function open(responder?: Responder, prev: PrevRoute | null = null) {
   const f = fakeContext({ responder });
   const screen = loginCtrl(f.ctx);
   f.shared.prevState = prev;
@@ -113,7 +114,7 @@ describe('logging in', () => {
     expect(nav.calls).toEqual([{ name: 'goods', params: { id: '12' } }]);
   });
 
-  it.each([
+  it.each<[string, PrevRoute | null]>([
     ['the first screen of the history', { name: '' }],
     ['no recorded screen', null],
     // a guarded screen chosen from the login screen leaves it as its own previous screen

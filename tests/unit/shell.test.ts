@@ -252,6 +252,7 @@ describe('login check and guard', () => {
     await go('/index');
     const before = checks().length;
     const show = vi.spyOn(app.ctx.ui, 'showLoading');
+    // @ts-expect-error a name no route has is refused by the type check too
     app.ctx.nav.go('no-such-route');
     await flush();
     expect(show).not.toHaveBeenCalled();
