@@ -7,7 +7,8 @@ import { setInstance } from './app/instance';
 import { browserStorage, nativeStorage } from './platform/storage';
 import { createBridge } from './platform/bridge';
 import { isNativeShell } from './platform/native';
-import { earlyStartHandled } from './app/early';
+import { fetchHttp } from './platform/http';
+import { earlyStartHandled, withEarlyAnswers } from './app/early';
 
 const MAX_FIRST_SCREEN_WAIT_MS = 1000;
 const MAX_MOUNT_WAIT_MS = 250;
@@ -17,7 +18,8 @@ async function main(): Promise<void> {
     isNativeShell() ? nativeStorage() : Promise.resolve(browserStorage()),
     createBridge(),
   ]);
-  const started = startApp({ storage, bridge });
+  // the server operations take over the requests the entry sent early
+  const started = startApp({ storage, bridge, http: withEarlyAnswers(fetchHttp()) });
   setInstance(started);
   const app = createApp(App);
   app.use(started.router);
