@@ -96,7 +96,7 @@ describe('start-up', () => {
   it('starts with the services whose plugin code loads, and skips the one whose code does not', async () => {
     vi.stubGlobal('window', { Capacitor: { isNativePlatform: () => true, isPluginAvailable: () => true } });
     try {
-      const bridge = await createBridge();
+      const bridge = await createBridge({ appUrl: '/index.php/Home/' });
       expect(bridge.keyboard).toBeNull();
       await onPlatformReady(bridge);
       expect(statusBarStyles).toEqual(['DEFAULT']);
