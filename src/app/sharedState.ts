@@ -5,16 +5,12 @@ import type {
   AddressRecord,
   EmptyList,
   EmptyRecord,
-  MbCard,
-  MProduct,
   OrderConfirm,
-  Purchase,
   ShopCart,
-  SProduct,
-  VegCase,
   VegCategory,
   Vegetable,
 } from '../services/records';
+import type { MProduct, Purchase, SProduct, VegCase, ViewedCard } from './shapes';
 import { hasStatus } from '../services/reply';
 import type { KeyValueStorage } from '../platform/storage';
 import type { Navigation, RouteParams } from '../platform/navigation';
@@ -56,7 +52,7 @@ export interface SharedState {
   purchase: Purchase | EmptyRecord;
   odConfirm: OrderConfirm | EmptyRecord;
   addressList: AddressRecord[];
-  mbCard: MbCard | EmptyRecord;
+  mbCard: ViewedCard | EmptyRecord;
   edited: boolean;
   toBack(): void;
   toStart(): void;
