@@ -1,12 +1,12 @@
 // Fakes of the controller context, shared by the unit tests.
 import { vi } from 'vitest';
-import type { AppContext } from '../../src/app/context';
+import type { AppContext, Controller } from '../../src/app/context';
 import { createSharedState } from '../../src/app/sharedState';
 import { createGetData } from '../../src/services/getData';
 import type { Http } from '../../src/platform/http';
 import type { Outcome, ServerReply } from '../../src/services/reply';
 import { memoryStorage, type StorageKey } from '../../src/platform/storage';
-import type { Navigation } from '../../src/platform/navigation';
+import type { Navigation, RouteParams } from '../../src/platform/navigation';
 import type { RouteName } from '../../src/app/routes';
 import { createUi } from '../../src/platform/ui';
 import type { PhoneBridge } from '../../src/platform/bridge';
@@ -166,6 +166,35 @@ export function fakeContext(options: { storage?: Partial<Record<StorageKey, stri
   const bridge = fakeBridge();
   const ctx: AppContext = { shared, api, ui, nav, storage, bridge, settings };
   return { ctx, shared, storage, net, nav, ui, uiHost, bridge };
+}
+
+export type FakeContext = ReturnType<typeof fakeContext>;
+
+/**
+ * A screen built on a fake context and entered with `params` (null: built
+ * only). `before` prepares the context before the controller runs: a token,
+ * the route to stand on, the answer to confirms.
+ */
+export function openScreen<M extends object>(
+  ctrl: Controller<M>,
+  opts: {
+    storage?: Partial<Record<StorageKey, string>>;
+    responder?: Responder;
+    before?: (f: FakeContext) => void;
+    params?: RouteParams | null;
+  } = {},
+) {
+  const f = fakeContext({ storage: opts.storage, responder: opts.responder });
+  opts.before?.(f);
+  const screen = ctrl(f.ctx);
+  if (opts.params !== null) screen.entered?.(opts.params ?? {});
+  return { ...f, screen, model: screen.model };
+}
+
+/** Logged in with the token 'tok', every confirm answered yes. */
+export function loggedInConfirming(f: FakeContext): void {
+  f.shared.token = 'tok';
+  f.ui.confirm.mockImplementation(async () => true);
 }
 
 /**

@@ -1,21 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { OFFERS, remainCtrl } from '../../src/controllers/remainCtrl';
-import { fakeContext, flush, reply, type Responder } from './fakes';
+import { flush, loggedInConfirming, openScreen, reply, type Responder } from './fakes';
 
 const ALIPAY = { status: 1, msg: '', data: null, out_trade_no: 'ORVr1', total_fee: '100.00', sign: 's', subject: 'Orvanta余额充值100元' };
 const WECHAT = { partnerid: 'p', prepayid: 'ORVw1', noncestr: 'n', timestamp: 1, sign: 's' };
 
 async function remainScreen(recharge: Responder = (req) => (req.data.pay_id === 3 ? reply(1, WECHAT) : { ok: true, reply: ALIPAY })) {
-  const f = fakeContext({
+  const s = openScreen(remainCtrl, {
     responder: (req) => (req.url.endsWith('User/getUserInfo') ? reply(1, { nickname: 'x', user_money: '268.50' }) : recharge(req)),
+    before: loggedInConfirming,
   });
-  f.shared.token = 'tok';
-  f.ui.confirm.mockImplementation(async () => true);
-  const screen = remainCtrl(f.ctx);
-  screen.entered?.({});
   await flush();
-  const recharges = () => f.net.sent.filter((r) => r.url.endsWith('User/recharge')).map((r) => r.data);
-  return { ...f, screen, m: screen.model, recharges };
+  const recharges = () => s.net.sent.filter((r) => r.url.endsWith('User/recharge')).map((r) => r.data);
+  return { ...s, m: s.model, recharges };
 }
 
 describe('balance and top-up', () => {
