@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OFFERS, remainCtrl } from '../../src/controllers/remainCtrl';
+import { remainCtrl } from '../../src/controllers/remainCtrl';
 import { flush, loggedInConfirming, openScreen, reply, type Responder } from './fakes';
 
 const ALIPAY = { status: 1, msg: '', data: null, out_trade_no: 'ORVr1', total_fee: '100.00', sign: 's', subject: 'Orvanta余额充值100元' };
@@ -34,8 +34,10 @@ describe('balance and top-up', () => {
     void f.m.depositPopup();
     void f.m.depositPopup();
     expect(f.ui.alert).toHaveBeenCalledTimes(1);
-    expect(f.ui.alert).toHaveBeenCalledWith({ title: '充值活动介绍', message: OFFERS });
-    expect(OFFERS).toEqual(['活动1 充值3000送400', '活动2 充值5000送1000', '活动3 充值10000送3000', '活动截止至2016年12月31日']);
+    expect(f.ui.alert).toHaveBeenCalledWith({
+      title: '充值活动介绍',
+      message: ['活动1 充值3000送400', '活动2 充值5000送1000', '活动3 充值10000送3000', '活动截止至2016年12月31日'],
+    });
     // once closed, the next tap opens it again
     f.uiHost.answer(f.uiHost.state.dialogs[0].id, true);
     await flush();
