@@ -29,4 +29,29 @@ export default [
       'vue/no-v-html': 'error',
     },
   },
+  // the layers (README, "Source map"): each folder imports only what lies below it
+  ...layer(['src/controllers/**'], 'controllers never import pages', ['**/templates/**', '**/*.vue']),
+  ...layer(['src/services/**'], 'services never import controllers, pages or the app', [
+    '**/controllers/**',
+    '**/templates/**',
+    '**/*.vue',
+    '**/app/**',
+  ]),
+  ...layer(['src/services/wire.ts', 'src/services/reply.ts'], 'the wire encoding and the answer envelope are the lowest layer', [
+    './*',
+    '../**',
+    '!./wire',
+    '!./reply',
+  ]),
+  ...layer(['src/platform/**'], 'platform never imports controllers or pages', ['**/controllers/**', '**/templates/**']),
+  ...layer(['server/**'], 'the server imports only the record types of the app', /(^|\/)src\/(?!services\/records(\.ts)?$)/),
 ];
+
+/**
+ * Forbids the files matched by `files` to import from `patterns`
+ * (gitignore-style, `!` lets one through) or from what a regular expression matches.
+ */
+function layer(files, message, patterns) {
+  const pattern = patterns instanceof RegExp ? { regex: patterns.source, message } : { group: patterns, message };
+  return [{ files, rules: { 'no-restricted-imports': ['error', { patterns: [pattern] }] } }];
+}

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, process.env.ORVANTA_DIST || 'dist');
-const SOURCES = ['src', 'index.html', 'vite.config.ts', 'public', 'package.json'];
+const SOURCES = ['src', 'index.html', 'vite.config.ts', 'scripts/vite', 'public', 'package.json'];
 
 /** Newest modification time of a file or of any file below a folder. */
 function newest(path) {

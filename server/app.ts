@@ -5,11 +5,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type ApiRequest, Ctx, DEFAULT_LIMITS, DEV_SMS_LIMITS, type Limits, makeRequest, type Reply, type Settings } from './context.ts';
+import { type ApiRequest, Ctx, DEFAULT_LIMITS, DEV_SMS_LIMITS, type Limits, makeRequest, type Reply, type Route, type Settings } from './context.ts';
 import { isBusy, openDatabase } from './db.ts';
 import { acceptsGzip, BodyTooLarge, corsHeaders, fileBelow, readBody, sendFile, sendJson } from './lib/http.ts';
 import { ClientError } from './lib/validate.ts';
-import { API_ROUTES, FARM_ROUTE, type Route } from './routes.ts';
+import { API_ROUTES, FARM_ROUTE } from './routes.ts';
 import { regionRoute } from './api/region.ts';
 import { sandboxConfirm } from './api/pay.ts';
 

@@ -107,6 +107,14 @@ export type Reply = { status: number; msg: string; data?: unknown } & Record<str
  * types from src/services/records.ts) so that the answer is checked against
  * what the app reads: a field missing or misnamed here fails the type check.
  */
+/** One operation of a server: its method, its handler and the largest body it takes. */
+export interface Route {
+  method: 'GET' | 'POST';
+  handler: (ctx: Ctx, req: ApiRequest) => Reply;
+  /** Largest body accepted, bytes. */
+  limit?: number;
+}
+
 export const ok = <T = null>(data: T | null = null, msg = '成功'): Reply => ({ status: 1, msg, data });
 export const fail = (msg: string, status = 0): Reply => ({ status, msg, data: null });
 

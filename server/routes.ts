@@ -1,5 +1,5 @@
 // Every operation of the main API, by the path that follows /index.php/Home/.
-import type { ApiRequest, Ctx, Reply } from './context.ts';
+import type { Route } from './context.ts';
 import * as auth from './api/auth.ts';
 import * as cart from './api/cart.ts';
 import * as cards from './api/cards.ts';
@@ -7,13 +7,6 @@ import * as catalogue from './api/catalogue.ts';
 import * as orders from './api/orders.ts';
 import * as pay from './api/pay.ts';
 import * as user from './api/user.ts';
-
-export interface Route {
-  method: 'GET' | 'POST';
-  handler: (ctx: Ctx, req: ApiRequest) => Reply;
-  /** Largest body accepted, bytes. */
-  limit?: number;
-}
 
 const post = (handler: Route['handler'], limit?: number): Route => ({ method: 'POST', handler, limit });
 const get = (handler: Route['handler']): Route => ({ method: 'GET', handler });

@@ -3,11 +3,14 @@ import './theme.css';
 import './templates/public/shared.css';
 import App from './App.vue';
 import { startApp } from './app/start';
-import { setInstance } from './app/instance';
 import { browserStorage, nativeStorage } from './platform/storage';
 import { createBridge } from './platform/bridge';
+import { uiHostKey } from './platform/ui';
+import { screensKey } from './app/screens';
+import { settings } from './app/settings';
 import { isNativeShell } from './platform/native';
-import { earlyStartHandled } from './app/early';
+import { fetchHttp } from './platform/http';
+import { earlyStartHandled, withEarlyAnswers } from './app/early';
 
 const MAX_FIRST_SCREEN_WAIT_MS = 1000;
 const MAX_MOUNT_WAIT_MS = 250;
@@ -15,11 +18,13 @@ const MAX_MOUNT_WAIT_MS = 250;
 async function main(): Promise<void> {
   const [storage, bridge] = await Promise.all([
     isNativeShell() ? nativeStorage() : Promise.resolve(browserStorage()),
-    createBridge(),
+    createBridge(settings),
   ]);
-  const started = startApp({ storage, bridge });
-  setInstance(started);
+  // the server operations take over the requests the entry sent early
+  const started = startApp({ storage, bridge, http: withEarlyAnswers(fetchHttp()) });
   const app = createApp(App);
+  app.provide(uiHostKey, started.uiHost);
+  app.provide(screensKey, started.screens);
   app.use(started.router);
   // The first screen is resolved and entered before the app is drawn: one
   // render with the screen in it, rather than an empty shell with the

@@ -3,10 +3,9 @@
 // signed payment fields, and the sandbox confirmation (what the payment
 // service's notification would be) marks the payment paid exactly once.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser } from '../context.ts';
+import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, type Route } from '../context.ts';
 import { isDate, nextShipDay } from '../lib/dates.ts';
 import { ClientError, fenNumber, fenText, id, text, whole, yuanTextToFen } from '../lib/validate.ts';
-import type { Route } from '../routes.ts';
 import { defaultAddress, ownOrder } from './orders.ts';
 import type { AlipayFields, PaidAnswer, WechatPayFields } from '../../src/services/records.ts';
 

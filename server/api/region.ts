@@ -1,8 +1,7 @@
 // The region lookup: the children of a region. Region 1 is the country, its
 // children the province-level divisions.
-import { type Ctx, ok, type Reply, type ApiRequest } from '../context.ts';
+import { type Ctx, ok, type Reply, type ApiRequest, type Route } from '../context.ts';
 import { id, recordOf } from '../lib/validate.ts';
-import type { Route } from '../routes.ts';
 import type { RegionAnswer, RegionEntry } from '../../src/services/records.ts';
 
 function regions(ctx: Ctx, req: ApiRequest): Reply {

@@ -7,12 +7,13 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { PhoneBridge } from '../platform/bridge';
 import type { Settings } from './settings';
 import type { SharedState } from './sharedState';
+import type { RouteName } from './routes';
 
 export interface AppContext {
   shared: SharedState;
   api: GetData;
   ui: Ui;
-  nav: Navigation;
+  nav: Navigation<RouteName>;
   storage: KeyValueStorage;
   bridge: PhoneBridge;
   settings: Settings;

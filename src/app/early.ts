@@ -10,8 +10,8 @@
 // others once it shows).
 import { fetchHttp, type Http } from '../platform/http';
 import type { Outcome } from '../services/reply';
-import { dataBody } from '../services/wire';
-import { joinUrl, settings } from './settings';
+import { dataBody, joinUrl } from '../services/wire';
+import { settings } from './settings';
 import { isNativeShell } from '../platform/native';
 
 interface Early {
@@ -80,6 +80,26 @@ export function takeEarlyStart(position: unknown): Promise<Outcome> | null {
   if (!pending || String(position) !== '1') return null;
   early.start = null;
   return pending;
+}
+
+/**
+ * The HTTP layer the app's server operations go through: the login check and
+ * the start screen's Ad/index, asked for as they were sent early, take over the
+ * early answers, once each; every other request goes on to `http`.
+ */
+export function withEarlyAnswers(http: Http): Http {
+  const main = (path: string) => joinUrl(settings.appUrl, path);
+  const taken = (url: string, body: string): Promise<Outcome> | null => {
+    if (url === main('User/getUserInfo') && early.token !== null && body === dataBody({ token: early.token })) {
+      return takeEarlyLogin(early.token);
+    }
+    if (url === main('Ad/index') && body === dataBody({ position: 1 })) return takeEarlyStart(1);
+    return null;
+  };
+  return {
+    get: (url) => http.get(url),
+    post: (url, body) => taken(url, body) ?? http.post(url, body),
+  };
 }
 
 /**

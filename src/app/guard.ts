@@ -1,6 +1,6 @@
 // The login guard, run at the start of every navigation after the overlay.
 import type { SharedState } from './sharedState';
-import { needLoginView } from './routes';
+import { isRouteName, needsLogin } from './routes';
 
 export interface RouteLike {
   name?: string | symbol | null;
@@ -21,9 +21,9 @@ function plainParams(params: RouteLike['params']): Record<string, string> {
 export function loginGuard(shared: SharedState, to: RouteLike, from: RouteLike): 'login' | null {
   shared.checkLogin();
   const params = plainParams(from.params);
-  shared.prevState = { name: typeof from.name === 'string' ? from.name : '', params };
+  shared.prevState = { name: isRouteName(from.name) ? from.name : '', params };
   shared.prevParams = { ...params };
   const target = typeof to.name === 'string' ? to.name : '';
-  if ((needLoginView as readonly string[]).includes(target) && !shared.isLogin) return 'login';
+  if (needsLogin(target) && !shared.isLogin) return 'login';
   return null;
 }

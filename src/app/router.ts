@@ -32,7 +32,7 @@ import type { SharedState } from './sharedState';
 import type { Ui } from '../platform/ui';
 import type { Navigation, RouteParams } from '../platform/navigation';
 import type { ScreenRegistry } from './screens';
-import { FALLBACK, routes, type ScreenRoute } from './routes';
+import { FALLBACK, routes, type RouteName, type ScreenRoute } from './routes';
 import { loginGuard } from './guard';
 
 export const NAV_LOADING_TEXT = '加载中...';
@@ -276,7 +276,7 @@ function listenBackKey(router: Router): void {
   );
 }
 
-export function routerNavigation(router: Router): Navigation {
+export function routerNavigation(router: Router): Navigation<RouteName> {
   return {
     go(name, p) {
       // a name that no route has starts no navigation at all

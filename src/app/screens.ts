@@ -1,7 +1,7 @@
 // Builds and keeps the screens: a kept screen's controller runs once in the
 // run, a rebuilt one's at every entry; each entry and leave runs the screen's
 // own work.
-import { shallowReactive } from 'vue';
+import { inject, shallowReactive, type InjectionKey } from 'vue';
 import type { AppContext, Controller, Screen } from './context';
 import type { RouteParams } from '../platform/navigation';
 
@@ -13,6 +13,16 @@ export interface ScreenRegistry {
   entries(name: string): number;
   enter(name: string, params: RouteParams): void;
   leave(name: string): void;
+}
+
+/** Hands the screens to the root component (`app.provide(screensKey, …)`). */
+export const screensKey: InjectionKey<ScreenRegistry> = Symbol('screens');
+
+/** The screens the app provided, for the root component. */
+export function useScreens(): ScreenRegistry {
+  const screens = inject(screensKey, null);
+  if (!screens) throw new Error('the screens have not been provided');
+  return screens;
 }
 
 export function createScreens(ctx: () => AppContext): ScreenRegistry {

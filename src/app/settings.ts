@@ -23,10 +23,3 @@ export const settings = {
 };
 
 export type Settings = typeof settings;
-
-/** Joins a server root and a path without doubling or losing the slash between them. */
-export function joinUrl(root: string, path: string): string {
-  if (root.endsWith('/') && path.startsWith('/')) return root + path.slice(1);
-  if (!root.endsWith('/') && !path.startsWith('/') && root !== '') return root + '/' + path;
-  return root + path;
-}

@@ -5,19 +5,16 @@ import type {
   AddressRecord,
   EmptyList,
   EmptyRecord,
-  MbCard,
-  MProduct,
   OrderConfirm,
-  Purchase,
   ShopCart,
-  SProduct,
-  VegCase,
   VegCategory,
   Vegetable,
 } from '../services/records';
+import type { MProduct, Purchase, SProduct, VegCase, ViewedCard } from './shapes';
 import { hasStatus } from '../services/reply';
 import type { KeyValueStorage } from '../platform/storage';
 import type { Navigation, RouteParams } from '../platform/navigation';
+import type { RouteName } from './routes';
 
 export const DEFAULT_NAME = '未登入';
 export const DEFAULT_FACE = './img/ben.png';
@@ -26,7 +23,8 @@ export const DEFAULT_FACE = './img/ben.png';
 export type EmptyOr<T> = T | EmptyRecord | EmptyList;
 
 export interface PrevRoute {
-  name: string;
+  /** the route's name, or '' where it had none */
+  name: RouteName | '';
   params?: RouteParams;
 }
 
@@ -54,7 +52,7 @@ export interface SharedState {
   purchase: Purchase | EmptyRecord;
   odConfirm: OrderConfirm | EmptyRecord;
   addressList: AddressRecord[];
-  mbCard: MbCard | EmptyRecord;
+  mbCard: ViewedCard | EmptyRecord;
   edited: boolean;
   toBack(): void;
   toStart(): void;

@@ -2,7 +2,7 @@
 // a product's attributes (variants), the choice of one, the three panels
 // (attributes, contact, share), the WeChat share and the cart button.
 import type { AppContext } from '../app/context';
-import { joinUrl } from '../app/settings';
+import { joinUrl } from '../services/wire';
 import { hasToken } from '../app/sharedState';
 import { telLink } from '../platform/bridge';
 import type { ShareMessage, ShareScene } from '../platform/share';

@@ -9,7 +9,8 @@
 // so every screen showing weeklyVeg sees it.
 import { toRaw } from 'vue';
 import type { Modal, Ui } from '../platform/ui';
-import type { BasketRecord, Recommendation, Vegetable } from '../services/records';
+import type { Recommendation, Vegetable } from '../services/records';
+import type { BasketRecord } from '../app/shapes';
 import { sameValue, type Outcome } from '../services/reply';
 import { createModal } from '../platform/ui';
 import { formatNumber, gramsOfMicro, jinOfMicro, microOfGrams, portionMicro } from './weights';

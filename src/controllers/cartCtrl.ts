@@ -6,7 +6,8 @@ import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { hasStatus, messageOf, sameValue } from '../services/reply';
-import type { CartLine, Purchase, ShopCart } from '../services/records';
+import type { CartLine, ShopCart } from '../services/records';
+import type { Purchase } from '../app/shapes';
 import { fenOf, wholeNumber, yuanText } from './money';
 
 export interface CartModel {

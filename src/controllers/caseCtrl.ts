@@ -4,7 +4,7 @@ import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import { filled, hasToken, type SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
-import type { VegCase } from '../services/records';
+import type { VegCase } from '../app/shapes';
 import { hasStatus } from '../services/reply';
 import { createBasket, type Basket, type Vegetable } from './basket';
 import { loadVegTypes, loadWeeklyVeg } from './vegLists';

@@ -3,7 +3,8 @@
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import { filled, type SharedState } from '../app/sharedState';
-import type { ProductAttr, SProduct } from '../services/records';
+import type { ProductAttr } from '../services/records';
+import type { SProduct } from '../app/shapes';
 import { hasStatus, listOf } from '../services/reply';
 import { wholeNumber } from './money';
 import { addToCart, attrScreen, CHOOSE_PROMPT, chooseAttr, endEntry, startEntry, startPrice, type AttrScreen } from './attrs';

@@ -4,7 +4,8 @@
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import { filled, type SharedState } from '../app/sharedState';
-import type { MProduct, ProductAttr, ProductDetail } from '../services/records';
+import type { ProductAttr, ProductDetail } from '../services/records';
+import type { MProduct } from '../app/shapes';
 import { listOf } from '../services/reply';
 import { addToCart, attrScreen, CHOOSE_PROMPT, chooseAttr, endEntry, startEntry, startPrice, type AttrScreen } from './attrs';
 

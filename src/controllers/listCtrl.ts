@@ -3,6 +3,7 @@
 import type { Controller } from '../app/context';
 import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
+import type { RouteName } from '../app/routes';
 import type { ProductCategory } from '../services/records';
 import { listOf } from '../services/reply';
 
@@ -11,7 +12,7 @@ export type { ProductCategory };
 export interface ListOwn {
   listTitle: string;
   /** route name the entries lead to; empty for an id of no known line */
-  link: string;
+  link: RouteName | '';
   lists: ProductCategory[];
   toProduct(item: ProductCategory): void;
   /** toProduct, then on to the entry's screen */
@@ -21,14 +22,14 @@ export interface ListOwn {
 export type ListModel = Model<ListOwn, SharedState>;
 
 /** The product lines by the list's id. */
-export const PRODUCT_LINES: Record<number, { title: string; link: string }> = {
+export const PRODUCT_LINES: Record<number, { title: string; link: RouteName }> = {
   11: { title: '自选菜箱', link: 'case' },
   6: { title: '家庭甄选', link: 'item' },
   1: { title: '会员卡', link: 'item' },
 };
 
 /** The line of a route id, compared as numbers ("11" and "011" are line 11). */
-export function productLine(id: unknown): { title: string; link: string } | undefined {
+export function productLine(id: unknown): { title: string; link: RouteName } | undefined {
   if (typeof id !== 'number' && (typeof id !== 'string' || id.trim() === '')) return undefined;
   const n = Number(id);
   return Object.prototype.hasOwnProperty.call(PRODUCT_LINES, n) ? PRODUCT_LINES[n] : undefined;
@@ -37,7 +38,7 @@ export function productLine(id: unknown): { title: string; link: string } | unde
 export const listCtrl: Controller<ListModel> = (ctx) => {
   const model = createModel<ListOwn, SharedState>(ctx.shared, {
     listTitle: '',
-    link: '',
+    link: '' as RouteName | '',
     lists: [] as ProductCategory[],
     toProduct(item: ProductCategory) {
       ctx.shared.mVegCase = item;

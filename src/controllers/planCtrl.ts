@@ -8,7 +8,8 @@ import type { AppContext } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
-import type { MbCard, PlanEntry } from '../services/records';
+import type { PlanEntry } from '../services/records';
+import type { ViewedCard } from '../app/shapes';
 import { createBasket, createVegInfo, sameSid, type Basket, type Vegetable } from './basket';
 import { loadVegTypes, loadWeeklyVeg } from './vegLists';
 import { gramsOfKg } from './weights';
@@ -37,7 +38,7 @@ export function vegSidOf(list: unknown): string {
 
 export function planCtrl<H extends PlanHost>(ctx: AppContext, host: H) {
   const { shared, api, ui } = ctx;
-  const card = () => shared.mbCard as MbCard;
+  const card = () => shared.mbCard as ViewedCard;
   const planPage = createModal();
   const basketOpen = createModal();
   // each opening gets a number, so a late list answer fills only the opening it was asked for

@@ -4,7 +4,6 @@
 import { hasNativePlugin, isNativeShell } from './native';
 import type { CameraService } from './camera';
 import type { PaymentService } from './payment';
-import { settings } from '../app/settings';
 import type { ShareService } from './share';
 
 export interface KeyboardService {
@@ -32,8 +31,8 @@ export interface PhoneBridge {
 }
 
 /** The payment code loads at its first use; a load that fails is a failed payment. */
-function lazyPayment(): PaymentService {
-  const load = () => import('./payment').then((m) => m.createPayment(settings.appUrl));
+function lazyPayment(appUrl: string): PaymentService {
+  const load = () => import('./payment').then((m) => m.createPayment(appUrl));
   return {
     async alipay(request) {
       try {
@@ -100,7 +99,12 @@ async function loadPlugin<T>(load: () => Promise<T>): Promise<T | null> {
   }
 }
 
-export async function createBridge(): Promise<PhoneBridge> {
+/** What the bridge needs of the app's settings: the main API root, to which payments are confirmed. */
+export interface BridgeSettings {
+  appUrl: string;
+}
+
+export async function createBridge(settings: BridgeSettings): Promise<PhoneBridge> {
   const native = isNativeShell();
   let keyboard: KeyboardService | null = null;
   let statusBar: StatusBarService | null = null;
@@ -122,7 +126,7 @@ export async function createBridge(): Promise<PhoneBridge> {
     statusBar,
     dial: openTel,
     camera: lazyCamera(hasNativePlugin('Camera')),
-    pay: lazyPayment(),
+    pay: lazyPayment(settings.appUrl),
     share: lazyShare(native),
     onReady(callback) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback(), { once: true });

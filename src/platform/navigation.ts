@@ -6,9 +6,10 @@ export interface CurrentRoute {
   params: RouteParams;
 }
 
-export interface Navigation {
+/** Navigation by route name; the app narrows `Name` to the names of its route table. */
+export interface Navigation<Name extends string = string> {
   /** Goes to a route by name; a name that no route has does nothing at all. */
-  go(name: string, params?: Record<string, string | number>): void;
+  go(name: Name, params?: Record<string, string | number>): void;
   /** Goes to an address such as /list/11; one that matches no route leads to the start screen. */
   goUrl(url: string): void;
   /** Back in history; nothing when there is no previous screen. */

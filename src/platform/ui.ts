@@ -2,7 +2,7 @@
 // them. The reactive state here is drawn by ui-host.vue. Toasts are kept apart
 // from the loading overlay on purpose: a toast shown just before a navigation
 // stays for its whole duration while the navigation overlay comes and goes.
-import { reactive, ref } from 'vue';
+import { inject, reactive, ref, type InjectionKey } from 'vue';
 import type { OverlayProps } from 'vant';
 import { openBackLayer } from './backLayers';
 
@@ -200,6 +200,18 @@ export function createUi(timers: { set: typeof setTimeout; clear: typeof clearTi
   }
 
   return { ui, state, answer };
+}
+
+export type UiHostHandle = ReturnType<typeof createUi>;
+
+/** Hands the ui's state to the ui host component (`app.provide(uiHostKey, …)`). */
+export const uiHostKey: InjectionKey<UiHostHandle> = Symbol('ui-host');
+
+/** The ui state the app provided, for the ui host component. */
+export function useUiHost(): UiHostHandle {
+  const host = inject(uiHostKey, null);
+  if (!host) throw new Error('the ui host has not been provided');
+  return host;
 }
 
 /**

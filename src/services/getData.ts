@@ -1,8 +1,6 @@
 // The app's only way to its servers: one operation per server call, grouped as
 // the screens use them. Every operation returns a promise that resolves with an
 // Outcome and never rejects, so no server trouble can throw into a screen.
-import { takeEarlyLogin, takeEarlyStart } from '../app/early';
-import { joinUrl, type Settings } from '../app/settings';
 import type { Http } from '../platform/http';
 import type {
   AddressKeyRequest,
@@ -53,7 +51,7 @@ import type {
   WechatPayFields,
 } from './records';
 import type { Outcome } from './reply';
-import { dataBody, encodeForm, percentEncode, toJson } from './wire';
+import { dataBody, encodeForm, joinUrl, percentEncode, toJson } from './wire';
 
 /**
  * The answer of Order/pay and User/recharge: for WeChat Pay its data holds
@@ -80,7 +78,17 @@ export class StarterCached {
   }
 }
 
-export function createGetData(http: Http, settings: Settings, starterCached = new StarterCached()) {
+/** The roots of the three servers the operations speak to. */
+export interface ServerRoots {
+  /** main API, already ending in its base path */
+  appUrl: string;
+  /** farm catalogue */
+  farmUrl: string;
+  /** region server */
+  regionUrl: string;
+}
+
+export function createGetData(http: Http, settings: ServerRoots, starterCached = new StarterCached()) {
   const main = (path: string) => joinUrl(settings.appUrl, path);
   const post = <T, Top extends object = object>(path: string, arg: object) =>
     as<T, Top>(http.post(main(path), dataBody(arg)));
@@ -93,8 +101,7 @@ export function createGetData(http: Http, settings: Settings, starterCached = ne
       /** Served from StarterCached once any 2xx answer has arrived. */
       async list(record: AdRequest): Promise<Outcome<AdRecord[]>> {
         if (starterCached.data) return starterCached.data;
-        // the request sent at start-up, when there is one, is this one
-        const outcome = await as<AdRecord[]>(takeEarlyStart(record.position) ?? http.post(main('Ad/index'), dataBody(record)));
+        const outcome = await as<AdRecord[]>(http.post(main('Ad/index'), dataBody(record)));
         if (outcome.ok) starterCached.save(outcome);
         return outcome;
       },
@@ -107,7 +114,7 @@ export function createGetData(http: Http, settings: Settings, starterCached = ne
       login: (record: LoginRequest) => post<LoginAnswer>('Login/login', record),
       code: (phone: string) => post<unknown>('Login/send', { phone }),
       isLogin: (record: TokenRecord) =>
-        as<UserInfo>(takeEarlyLogin(record.token) ?? http.post(main('User/getUserInfo'), dataBody(record))),
+        as<UserInfo>(http.post(main('User/getUserInfo'), dataBody(record))),
     },
     settings: {
       report: (record: FeedbackRequest) => post<unknown>('User/addFeedback', record),

@@ -54,11 +54,6 @@ export interface AdRecord {
   images?: string[];
 }
 
-/** Goods/getGoods: the goods of a category (16: new goods). */
-export interface GoodsListRequest {
-  catid: Id;
-}
-
 /** One goods tile of a Goods/getGoods answer. */
 export interface GoodsTile {
   goods_id: Id;
@@ -115,20 +110,6 @@ export interface Recommendation {
   name?: string;
 }
 
-/**
- * What a basket writes into its host record (mVegCase, mbCard.userPlan) after
- * every change: the very lists of the basket and its totals.
- */
-export interface BasketRecord {
-  /** one entry per portion, the newest first */
-  all_vegs: Vegetable[];
-  /** every vegetable with a portion */
-  sin_vegs: Vegetable[];
-  /** grams */
-  current_weight: number;
-  current_count: number;
-}
-
 // ---- products ----
 
 /** One product category of a Goods/getLast answer (a box size, a card, a selection). */
@@ -138,11 +119,6 @@ export interface ProductCategory {
   thumb_img: string;
   /** boxes only: the box's weight in jin */
   weight?: NumText;
-}
-
-/** Goods/getLast: the categories under a product line. */
-export interface ProductListRequest {
-  parent_id: Id;
 }
 
 /** Goods/index/: the product of a product category. */
@@ -162,11 +138,6 @@ export interface ProductDetail {
   thumb_img: string;
   cat_id?: Id;
   goods_price?: NumText;
-}
-
-/** Goods/getAttr: the attributes of a product. */
-export interface AttrRequest {
-  id: Id;
 }
 
 /** One attribute (variant) of a Goods/getAttr answer. */
@@ -200,36 +171,46 @@ export interface GoodsInfo {
   cat_id?: Id;
 }
 
-/** mVegCase: the box size the list put there, filled by the box builder. */
-export interface VegCase extends ProductCategory, Partial<BasketRecord> {
-  /** always 1 */
-  goods_num?: number;
-  /** the box as a product, from Goods/index/ */
-  detail?: ProductDetail;
-  /** the sids of all_vegs joined by "," */
-  result?: string;
+// ---- cart ----
+
+/** One line of the server-side cart (Cart/getCart); fields the app does not read travel back untouched. */
+export interface CartLine {
+  rec_id?: number | string;
+  goods_id?: number | string;
+  goods_attr_id?: number | string | null;
+  /** a box's vegetables, sids joined by "," */
+  pro?: string;
+  /** 1 when the line can no longer be ordered, with the reason in invalid_msg */
+  invalid?: number | string;
+  invalid_msg?: string;
+  thumb_img?: string;
+  goods_name?: string;
+  goods_attr?: string;
+  cat_id?: number | string;
+  /** yuan, text or number */
+  goods_price?: number | string;
+  /** the server may send the number's text; the cart makes it a whole number when it loads */
+  goods_number: number | string;
+  /** "1" chosen for checkout, "0" not (the server may send a number) */
+  is_checked: number | string;
 }
 
-/** mProduct: the membership card or family selection on the product detail. */
-export interface MProduct {
-  detail?: ProductDetail;
-  goods_id?: Id;
-  attrs?: ProductAttr[];
-  /** attr_value of the chosen attribute */
-  chose_attr?: string;
-  chose_attr_obj?: ProductAttr;
-  goods_num?: number;
+/** The data of Cart/getCart. */
+export interface ShopCart {
+  list?: CartLine[];
+  total_price?: number | string;
+  count?: number;
 }
 
-/** sProduct: the single goods item on the goods detail. */
-export interface SProduct {
-  item?: GoodsInfo;
-  /** the route's id */
-  goods_id?: Id;
-  goods_num?: number;
-  itemAttr?: ProductAttr[];
-  chose_attr?: string;
-  chose_attr_obj?: ProductAttr;
+/** Cart/save: the whole cart as the app holds it. */
+export interface CartSaveRequest {
+  token: Token;
+  list: CartLine[];
+}
+
+/** The data of a Cart/save answer. */
+export interface CartSaveAnswer {
+  count: number;
 }
 
 /** Cart/add for a vegetable box: the chosen vegetables' sids in `pro`. */
@@ -257,20 +238,20 @@ export interface CartAddAnswer {
   rec_id: Id;
 }
 
-// ---- cart ----
-
-/** Cart/save: the whole cart as the app holds it. */
-export interface CartSaveRequest {
-  token: Token;
-  list: CartLine[];
-}
-
-/** The data of a Cart/save answer. */
-export interface CartSaveAnswer {
-  count: number;
-}
-
 // ---- coupons ----
+
+/** A coupon as User/getCoupon lists it. */
+export interface Coupon {
+  coupon_id: number | string;
+  /** 0 offered, 1 received, 2 used */
+  status: number | string;
+  type_money: number | string;
+  min_order_amount: number | string;
+  /** yyyy-MM-dd */
+  use_start_time: string;
+  use_end_time: string;
+  images?: string;
+}
 
 /** User/saveCoupon: receive an offered coupon. */
 export interface CouponReceiveRequest {
@@ -280,15 +261,45 @@ export interface CouponReceiveRequest {
 
 // ---- addresses ----
 
+/** An address as User/getAddress lists it (and as an order holds it). */
+export interface AddressRecord {
+  address_id?: number | string;
+  consignee?: string;
+  tel?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  address?: string;
+  province_id?: number | string;
+  city_id?: number | string;
+  district_id?: number | string;
+  /** 1 for the default address */
+  selected?: number | string;
+}
+
+/** A child region from the region server. */
+export interface RegionEntry {
+  id: number | string;
+  name: string;
+}
+
+/** What User/saveAddress receives, in this order. */
+export interface AddressSaveRecord {
+  consignee: string;
+  tel: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  default: true;
+  address_id: string;
+  token: string | null;
+}
+
 /** A delivery address (User/getAddress; odConfirm.user_address). */
 export type Address = AddressRecord;
 /** One region of the region server's answer. */
 export type Region = RegionEntry;
-
-/** The region server's request: the children of a region (1: the provinces). */
-export interface RegionRequest {
-  parent_id: Id;
-}
 
 /** The data of the region server's answer. */
 export interface RegionAnswer {
@@ -302,6 +313,56 @@ export interface AddressKeyRequest {
 }
 
 // ---- order confirmation ----
+
+/** One line of the order being confirmed. */
+export interface OrderLine {
+  rec_id?: number | string;
+  goods_id?: number | string;
+  cat_id?: number | string;
+  goods_attr?: string;
+  info_img?: string;
+  goods_name?: string;
+  goods_price?: number | string;
+  goods_number?: number | string;
+  /** 1 when the line can no longer be ordered, with the reason in invalid_msg */
+  invalid?: number | string;
+  invalid_msg?: string;
+}
+
+/** The data of Order/checkOrder: the order being confirmed. */
+export interface OrderConfirm {
+  cart_goods: {
+    list: OrderLine[];
+    /** the goods total; after a coupon is chosen, the payable total */
+    total_price: number | string;
+    shipping_fee?: number | string;
+    /** non-zero when every good can be delivered to the current address */
+    no_ship_city?: number | string;
+    /** 1 when the goods go only to the province with id 2 */
+    is_bj?: number | string;
+  };
+  user_address: AddressRecord;
+  special_nolike?: string;
+  shipping_time?: string;
+  shippingtime?: string;
+  ticket_obj?: Coupon | null;
+}
+
+/** What Order/add receives, in this order. */
+export interface OrderAddRecord {
+  token: string | null;
+  consignee: string;
+  tel: string;
+  address: string;
+  goods_amount: number | string;
+  coupon_id: number | string;
+  coupon: number | string;
+  first_ship_time?: string;
+  shipping_time?: string;
+  /** yuan with two decimals */
+  order_amount: string;
+  special_nolike: string;
+}
 
 /** The data of an Order/add answer. */
 export interface OrderAddAnswer {
@@ -456,11 +517,6 @@ export interface PaidAnswer {
 
 // ---- login and user ----
 
-/** Login/send: ask for an SMS code. */
-export interface SmsCodeRequest {
-  phone: string;
-}
-
 /** Login/login: the form record, in this order. */
 export interface LoginRequest {
   phone: string;
@@ -498,27 +554,19 @@ export interface NicknameAnswer {
   nickname: string;
 }
 
-/** Upload/upload (the token goes in the query); the answer's data is the stored picture's address. */
-export interface AvatarRequest {
-  /** base64 of a JPEG, no prefix */
-  img: string;
-}
-
 /** User/addFeedback, in this order. */
 export interface FeedbackRequest {
   content: string;
   token: Token;
 }
 
-// ---- membership card requests ----
+// ---- membership cards ----
 
 /** Card/getCard. */
 export interface CardRequest {
   id: Id;
   token: Token;
 }
-
-// ---- membership cards ----
 
 /** A card as Card/index lists it. */
 export interface CardEntry {
@@ -570,8 +618,6 @@ export interface MbCard {
   uid?: number | string;
   /** the sids of userPlanList joined by ",", built before each save */
   vegSid?: string;
-  /** the plan page's basket (all_vegs, sin_vegs, current_weight, current_count) */
-  userPlan?: Partial<BasketRecord>;
 }
 
 /** What Card/saveCard receives, in this order. */
@@ -586,141 +632,4 @@ export interface CardSaveRecord {
   task_id: MbCard['task_id'];
   uid: MbCard['uid'];
   vegSid: string;
-}
-
-// ---- cart, coupons, order confirmation, addresses ----
-
-/** One line of the server-side cart (Cart/getCart); fields the app does not read travel back untouched. */
-export interface CartLine {
-  rec_id?: number | string;
-  goods_id?: number | string;
-  goods_attr_id?: number | string | null;
-  /** a box's vegetables, sids joined by "," */
-  pro?: string;
-  /** 1 when the line can no longer be ordered, with the reason in invalid_msg */
-  invalid?: number | string;
-  invalid_msg?: string;
-  thumb_img?: string;
-  goods_name?: string;
-  goods_attr?: string;
-  cat_id?: number | string;
-  /** yuan, text or number */
-  goods_price?: number | string;
-  /** the server may send the number's text; the cart makes it a whole number when it loads */
-  goods_number: number | string;
-  /** "1" chosen for checkout, "0" not (the server may send a number) */
-  is_checked: number | string;
-}
-
-/** The data of Cart/getCart. */
-export interface ShopCart {
-  list?: CartLine[];
-  total_price?: number | string;
-  count?: number;
-}
-
-/** The lines chosen for checkout and their sums. */
-export interface Purchase {
-  items: CartLine[];
-  /** yuan with two decimals */
-  total_price: string;
-  total_number: number;
-}
-
-/** A coupon as User/getCoupon lists it. */
-export interface Coupon {
-  coupon_id: number | string;
-  /** 0 offered, 1 received, 2 used */
-  status: number | string;
-  type_money: number | string;
-  min_order_amount: number | string;
-  /** yyyy-MM-dd */
-  use_start_time: string;
-  use_end_time: string;
-  images?: string;
-}
-
-/** An address as User/getAddress lists it (and as an order holds it). */
-export interface AddressRecord {
-  address_id?: number | string;
-  consignee?: string;
-  tel?: string;
-  province?: string;
-  city?: string;
-  district?: string;
-  address?: string;
-  province_id?: number | string;
-  city_id?: number | string;
-  district_id?: number | string;
-  /** 1 for the default address */
-  selected?: number | string;
-}
-
-/** A child region from the region server. */
-export interface RegionEntry {
-  id: number | string;
-  name: string;
-}
-
-/** What User/saveAddress receives, in this order. */
-export interface AddressSaveRecord {
-  consignee: string;
-  tel: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  default: true;
-  address_id: string;
-  token: string | null;
-}
-
-/** One line of the order being confirmed. */
-export interface OrderLine {
-  rec_id?: number | string;
-  goods_id?: number | string;
-  cat_id?: number | string;
-  goods_attr?: string;
-  info_img?: string;
-  goods_name?: string;
-  goods_price?: number | string;
-  goods_number?: number | string;
-  /** 1 when the line can no longer be ordered, with the reason in invalid_msg */
-  invalid?: number | string;
-  invalid_msg?: string;
-}
-
-/** The data of Order/checkOrder: the order being confirmed. */
-export interface OrderConfirm {
-  cart_goods: {
-    list: OrderLine[];
-    /** the goods total; after a coupon is chosen, the payable total */
-    total_price: number | string;
-    shipping_fee?: number | string;
-    /** non-zero when every good can be delivered to the current address */
-    no_ship_city?: number | string;
-    /** 1 when the goods go only to the province with id 2 */
-    is_bj?: number | string;
-  };
-  user_address: AddressRecord;
-  special_nolike?: string;
-  shipping_time?: string;
-  shippingtime?: string;
-  ticket_obj?: Coupon | null;
-}
-
-/** What Order/add receives, in this order. */
-export interface OrderAddRecord {
-  token: string | null;
-  consignee: string;
-  tel: string;
-  address: string;
-  goods_amount: number | string;
-  coupon_id: number | string;
-  coupon: number | string;
-  first_ship_time?: string;
-  shipping_time?: string;
-  /** yuan with two decimals */
-  order_amount: string;
-  special_nolike: string;
 }

@@ -1,5 +1,6 @@
 // The request encoding every server expects: form fields percent-encoded over
-// their UTF-8 bytes, arguments as compact JSON.
+// their UTF-8 bytes, arguments as compact JSON; and the joining of a server
+// root and a path.
 
 /** Form fields in the order they were added. */
 export type FormFields = Array<[name: string, value: unknown]>;
@@ -53,4 +54,11 @@ export function toJson(value: unknown): string {
 /** The usual body: one field `data` with the argument as JSON. */
 export function dataBody(arg: unknown): string {
   return encodeForm([['data', toJson(arg)]]);
+}
+
+/** Joins a server root and a path without doubling or losing the slash between them. */
+export function joinUrl(root: string, path: string): string {
+  if (root.endsWith('/') && path.startsWith('/')) return root + path.slice(1);
+  if (!root.endsWith('/') && !path.startsWith('/') && root !== '') return root + '/' + path;
+  return root + path;
 }

@@ -5,15 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, expectAccessible, misnamed, unnamed } from './a11y-check';
-import { call, loggedInStorage, openApp, openCardPlan, settled, useShop } from './harness';
+import { call, goTo, loggedInStorage, openApp, openCardPlan, settled, useShop } from './harness';
 
 const shop = useShop();
-
-async function visit(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash);
-  await page.waitForURL(new RegExp(`#${hash.replace(/[/]/g, '\\/')}$`));
-  await settled(page);
-}
 
 /** Waits until Vant's popups and dialogs have finished sliding or fading in or out. */
 const still = (page: Page) =>
@@ -50,7 +44,7 @@ describe('accessibility of the first screens', () => {
     const iconAnswer = await page.request.get(icon);
     expect([iconAnswer.status(), iconAnswer.headers()['content-type']]).toEqual([200, expect.stringMatching(/^image\//)]);
 
-    await visit(page, '/index');
+    await goTo(page, '/index');
     await page.locator('.home__goods').first().waitFor();
     await expectAccessible(page, 'home screen');
     expect(await landmarks(page), 'home landmarks').toEqual({ banner: 1, main: 1, contentinfo: 1 });
@@ -72,7 +66,7 @@ describe('accessibility of the first screens', () => {
     await article.getByRole('button', { name: '关闭' }).click();
     await still(page);
 
-    await visit(page, '/announce');
+    await goTo(page, '/announce');
     await page.getByLabel('蔬菜列表').locator('li').first().waitFor();
     await expectAccessible(page, 'weekly preview');
     const panel = page.getByRole('tabpanel');
@@ -81,7 +75,7 @@ describe('accessibility of the first screens', () => {
     expect(await panel.getAttribute('aria-labelledby')).toBe(await page.getByRole('tab', { name: '新增菜品' }).getAttribute('id'));
     await expectAccessible(page, 'weekly preview, new vegetables');
 
-    await visit(page, '/list/11');
+    await goTo(page, '/list/11');
     await page.locator('.plist__entry').first().waitFor();
     await expectAccessible(page, 'box list');
 

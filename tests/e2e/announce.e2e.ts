@@ -2,7 +2,7 @@
 // coming vegetables asked for at every tap.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { call, openApp, useShop } from './harness';
+import { call, goTo, openApp, useShop } from './harness';
 import { expectNamed } from './a11y-check';
 
 const shop = useShop();
@@ -46,8 +46,7 @@ describe('weekly preview', () => {
 
     // a second entry starts on 全部 and does not ask for the week again
     await page.getByRole('tab', { name: '即将上市' }).click();
-    await page.evaluate(() => (location.hash = '/index'));
-    await page.waitForURL(/#\/index$/);
+    await goTo(page, '/index');
     await page.evaluate(() => (location.hash = '/announce'));
     await expect.poll(() => page.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true');
     expect(app.sent('Goods/getWeekCapacity')).toHaveLength(1);

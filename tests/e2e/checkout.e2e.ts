@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNamed } from './a11y-check';
-import { call, loggedInStorage, openApp, settled, useShop } from './harness';
+import { call, goTo, loggedInStorage, openApp, settled, useShop } from './harness';
 
 const shop = useShop();
 
@@ -242,9 +242,7 @@ describe('cart lines and coupons', () => {
     const storage = await loggedInStorage(shop.server.url);
     const app = await openHome(storage);
     const { page } = app;
-    await page.evaluate(() => (location.hash = '#/ticket'));
-    await page.waitForURL(/#\/ticket$/);
-    await settled(page);
+    await goTo(page, '#/ticket');
     const card = page.getByRole('button', { name: /¥15\b/ });
     await expect.poll(() => card.textContent()).toContain('未领取');
     await expectNamed(page, 'coupon list');
@@ -300,9 +298,7 @@ describe('address book', () => {
     const storage = await loggedInStorage(shop.server.url);
     const app = await openHome(storage);
     const { page } = app;
-    await page.evaluate(() => (location.hash = '#/user'));
-    await page.waitForURL(/#\/user$/);
-    await settled(page);
+    await goTo(page, '#/user');
     await page.getByRole('button', { name: /^收货地址/ }).click();
     const choosing = dialog(page, '地址列表').and(page.locator('.van-popup--bottom'));
     await expect.poll(() => choosing.getByRole('button', { name: /李芳/ }).count()).toBe(1);
@@ -349,9 +345,7 @@ describe('membership card pickers', () => {
     const storage = await loggedInStorage(shop.server.url);
     const app = await openHome(storage);
     const { page } = app;
-    await page.evaluate(() => (location.hash = '#/user-card-list'));
-    await page.waitForURL(/#\/user-card-list$/);
-    await settled(page);
+    await goTo(page, '#/user-card-list');
     await page.getByRole('button', { name: 'Verdanel标准会员卡' }).click();
     await page.waitForURL(/user-card-detail\/\d+$/);
     await settled(page);

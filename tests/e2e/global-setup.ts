@@ -15,7 +15,7 @@ export default function setup(): void {
   const dist = process.env.E2E_DIST || 'dist';
   const index = join(dist, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const sources = Math.max(newest('src'), newest('index.html'), newest('vite.config.ts'));
+  const sources = Math.max(newest('src'), newest('index.html'), newest('vite.config.ts'), newest('scripts/vite'));
   // Vitest runs with NODE_ENV=test, which would make Vite build the
   // development bundle (Vue's warnings, devtools hooks): the tests drive the
   // app as it ships.

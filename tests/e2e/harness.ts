@@ -225,6 +225,14 @@ export function useShop(env: Record<string, string> = {}): { readonly browser: B
 /** Waits until the page transition is over and one screen stands. */
 export const settled = (page: Page) => page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1);
 
+/** Goes to an address of the app ('/user' or '#/user'), as one typed into the address bar, and waits until its screen stands. */
+export async function goTo(page: Page, path: string): Promise<void> {
+  const hash = path.replace(/^#/, '');
+  await page.evaluate((h) => (location.hash = h), hash);
+  await page.waitForURL(new RegExp(`#${hash.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`));
+  await settled(page);
+}
+
 /**
  * From the start screen of a logged-in app: the side menu's 会员卡, the first
  * card, 编辑 and 配送方案; answers the open plan page.

@@ -1,7 +1,7 @@
 // The product list in a real browser: an id of no known line still fills the
 // product being composed, then leads through the fallback to the start screen.
 import { describe, expect, it } from 'vitest';
-import { openApp, useShop } from './harness';
+import { goTo, openApp, useShop } from './harness';
 import { expectNamed } from './a11y-check';
 
 const shop = useShop();
@@ -17,8 +17,7 @@ describe('product list', () => {
         body: JSON.stringify({ status: 1, msg: '', data: [{ cat_id: 77, cat_name: '春季限定', thumb_img: '/media/category/12.svg' }] }),
       }),
     );
-    await page.evaluate(() => (location.hash = '/list/99'));
-    await page.waitForURL(/#\/list\/99$/);
+    await goTo(page, '/list/99');
     const entry = page.getByRole('button', { name: '春季限定', exact: true });
     expect(await page.locator('.plist .bar__title').textContent()).toBe('');
     await expectNamed(page, 'product list');

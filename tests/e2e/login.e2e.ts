@@ -3,7 +3,7 @@
 // agreement page, and a login that starts the history.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PHONE, openApp, settled, SMS_CODE, useShop } from './harness';
+import { DEMO_PHONE, goTo, openApp, settled, SMS_CODE, useShop } from './harness';
 import { expectNamed } from './a11y-check';
 
 const shop = useShop();
@@ -59,9 +59,7 @@ describe('login', () => {
     const app = await openApp(shop.browser, shop.server.url, { hash: '/goods/12' });
     const { page } = app;
     await settled(page);
-    await page.evaluate(() => (location.hash = '#/login'));
-    await page.waitForURL(/#\/login$/);
-    await settled(page);
+    await goTo(page, '#/login');
     await logIn(page);
     await page.waitForURL(/#\/goods\/12$/);
     await app.close();

@@ -2,7 +2,7 @@
 // login check, the fallback address, and kept versus rebuilt screens.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { openApp, settled } from './harness';
+import { goTo, openApp, settled } from './harness';
 import { useScriptedShop } from './recorder';
 
 const rig = useScriptedShop((a) => {
@@ -175,8 +175,7 @@ describe('guarded screens from the home screen', () => {
     expect(await bar.getByRole('button', { name: '返回' }).count()).toBe(0);
     await bar.getByRole('button', { name: '首页' }).click();
     await app.page.waitForURL(/#\/index$/);
-    await app.page.evaluate(() => (location.hash = '/starter'));
-    await app.page.waitForURL(/#\/starter$/);
+    await goTo(app.page, '/starter');
     await bar.getByRole('button', { name: '返回' }).click();
     await app.page.waitForURL(/#\/index$/);
     await app.close();

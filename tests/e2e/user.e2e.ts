@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loggedInStorage, openApp, settled, useShop } from './harness';
+import { goTo, loggedInStorage, openApp, settled, useShop } from './harness';
 import { expectNamed } from './a11y-check';
 import { enterFromMenu, enterGuarded, frames } from './guarded';
 
@@ -91,8 +91,7 @@ describe('profile', () => {
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.jpg$/);
     const face = await avatar.getAttribute('src');
 
-    await page.evaluate(() => (location.hash = '#/starter'));
-    await page.waitForURL(/#\/starter$/);
+    await goTo(page, '#/starter');
     await page.reload();
     await settled(page);
     await page.getByRole('button', { name: '菜单' }).click();

@@ -23,7 +23,7 @@ describe('shop window', () => {
     expect(banners.data.map((a) => a.type)).toEqual([1, 2, 3, 3]);
     const article = banners.data.find((a) => a.type === 2);
     expect(article!.images!.length).toBeGreaterThan(0);
-    expect(article!.ad_name).toBeTruthy();
+    expect(article!.ad_name).toBe('农场开放日');
 
     for (const position of [3, 6]) {
       const ads = await s.post('Ad/index', { position });

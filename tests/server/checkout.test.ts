@@ -60,7 +60,7 @@ describe('cart to order to payment', () => {
     expect(od.cart_goods).toMatchObject({ shipping_fee: '0.00', no_ship_city: 1, is_bj: 1 });
     expect(od.user_address).toMatchObject({ consignee: '张三', province_id: 2 });
     expect(od.shipping_time).toBe('2025-03-14'); // the first Friday at least two days ahead
-    expect(od.shippingtime).toBeTruthy();
+    expect(od.shippingtime).toBe('08:00 至 12:00');
 
     const request = orderRequest(token, od);
     for (const wrong of [{ goods_amount: 100 }, { order_amount: '100.00' }, { coupon: 5 }, { tel: '123' }, { consignee: '' }]) {
@@ -191,7 +191,7 @@ describe('orders after placing', () => {
     const states = orders.map((o) => [o.order_status, o.pay_status, o.shipping_status].join(''));
     expect(states).toEqual(expect.arrayContaining(['100', '110', '111', '211', '300']));
     const threeGoods = orders.find((o) => o.order_goods.goods_count === 3)!;
-    expect(threeGoods.order_goods.goods_name).toBeTruthy();
+    expect(threeGoods.order_goods.goods_name).toBe('5斤自选菜箱');
 
     const finished = orders.find((o) => o.order_status === 2)!;
     const paidOpen = orders.find((o) => o.order_status === 1 && o.pay_status === 1)!;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RouteName } from '../../src/app/routes';
 import { createModel } from '../../src/app/model';
 import { addressCtrl, formComplete, fullAddress, keepChoice, type AddressFormRecord } from '../../src/controllers/addressCtrl';
 import type { AddressRecord } from '../../src/services/records';
@@ -24,7 +25,7 @@ const B: AddressRecord = {
 
 type Answer = (req: SentRequest) => Outcome | Promise<Outcome> | undefined;
 
-function book(route: string, host: Record<string, unknown> = {}, answers: Record<string, Answer> = {}) {
+function book(route: RouteName, host: Record<string, unknown> = {}, answers: Record<string, Answer> = {}) {
   const responder = (req: SentRequest) => {
     if (req.url.includes('region')) return reply(1, { regions: REGIONS[req.data.parent_id] ?? [] });
     const path = req.url.replace('/index.php/Home/', '');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { announceCtrl } from '../../src/controllers/announceCtrl';
 import type { Outcome } from '../../src/services/reply';
 import type { Vegetable } from '../../src/services/records';
-import { failure, fakeContext, flush, reply, type SentRequest } from './fakes';
+import { failure, flush, openScreen, reply, type SentRequest } from './fakes';
 
 const week: Vegetable[] = [
   { sid: 1, name: '菠菜', hprbiaoz1: 0.25, m_img: 'a.svg', is_new: 1 },
@@ -11,10 +11,9 @@ const week: Vegetable[] = [
 ];
 
 function preview(responder: (req: SentRequest) => Outcome | Promise<Outcome> | undefined) {
-  const f = fakeContext({ responder });
-  const screen = announceCtrl(f.ctx);
-  const asked = (path: string) => f.net.sent.filter((r) => r.url.endsWith(path)).length;
-  return { ...f, screen, model: screen.model, asked };
+  const s = openScreen(announceCtrl, { responder, params: null });
+  const asked = (path: string) => s.net.sent.filter((r) => r.url.endsWith(path)).length;
+  return { ...s, asked };
 }
 
 describe('weekly preview', () => {

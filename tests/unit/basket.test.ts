@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createBasket, refusalText, type Basket, type Vegetable } from '../../src/controllers/basket';
 import { gramsOfJin, gramsOfKg, jinText, portionGramsText } from '../../src/controllers/weights';
-import type { Recommendation, VegCase } from '../../src/services/records';
+import type { Recommendation } from '../../src/services/records';
+import type { VegCase } from '../../src/app/shapes';
 import type { Outcome } from '../../src/services/reply';
 
 const veg = (sid: number | string, kg: number | string, extra: Partial<Vegetable> = {}): Vegetable => ({ sid, name: `菜${sid}`, hprbiaoz1: kg, ...extra });

@@ -4,7 +4,7 @@ import { cardDetailCtrl, progressPercent } from '../../src/controllers/cardDetai
 import { vegSidOf } from '../../src/controllers/planCtrl';
 import type { Outcome } from '../../src/services/reply';
 import type { MbCard, PlanEntry } from '../../src/services/records';
-import { failure, fakeContext, flush, reply, type SentRequest } from './fakes';
+import { failure, fakeContext, flush, openScreen, reply, type SentRequest } from './fakes';
 
 const CARD = (): MbCard => ({
   id: 7, goods_name: '标准会员卡', info_img: 'c.svg', ship_has_send: 3, ship_no_send: 9, goods_attr_num: 12,
@@ -31,11 +31,14 @@ function gate(answer: (req: SentRequest) => Outcome | undefined) {
 
 function detail(answer: (req: SentRequest) => Outcome | undefined = (req) => (path(req) === 'Card/getCard' ? reply(1, CARD()) : reply(1, null, '会员卡信息已保存'))) {
   const g = gate(answer);
-  const f = fakeContext({ responder: g.responder, storage: { token: 'tok' } });
-  f.nav.go('user-card-detail', { id: '7' });
-  const screen = cardDetailCtrl(f.ctx);
-  const saves = () => f.net.sent.filter((r) => path(r) === 'Card/saveCard').map((r) => r.data);
-  return { ...f, g, screen, m: screen.model, saves };
+  const s = openScreen(cardDetailCtrl, {
+    responder: g.responder,
+    storage: { token: 'tok' },
+    before: (f) => f.nav.go('user-card-detail', { id: '7' }),
+    params: null,
+  });
+  const saves = () => s.net.sent.filter((r) => path(r) === 'Card/saveCard').map((r) => r.data);
+  return { ...s, g, m: s.model, saves };
 }
 
 async function enterCard(d: ReturnType<typeof detail>, id = '7') {

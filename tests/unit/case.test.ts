@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { filled } from '../../src/app/sharedState';
 import { caseCtrl } from '../../src/controllers/caseCtrl';
-import type { ProductCategory, VegCase, Vegetable } from '../../src/services/records';
+import type { ProductCategory, Vegetable } from '../../src/services/records';
+import type { VegCase } from '../../src/app/shapes';
 import { failure, fakeContext, flush, heldServer, reply } from './fakes';
 
 const WEEK = (): Vegetable[] => [

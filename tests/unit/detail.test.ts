@@ -4,7 +4,8 @@ import { attrPrice, priceRange, shareMessage, startPrice } from '../../src/contr
 import { goodsCtrl } from '../../src/controllers/goodsCtrl';
 import { itemCtrl } from '../../src/controllers/itemCtrl';
 import { wechatShare, type ShareResult, type WechatPlugin } from '../../src/platform/share';
-import type { MProduct, ProductAttr, SProduct } from '../../src/services/records';
+import type { ProductAttr } from '../../src/services/records';
+import type { MProduct, SProduct } from '../../src/app/shapes';
 import type { Outcome } from '../../src/services/reply';
 import { failure, fakeContext, flush, heldServer, reply } from './fakes';
 

@@ -2,7 +2,8 @@
 // The start-up requests: sent before the app loads, in the order the app sends
 // them, and taken over once by the calls that would otherwise send them again.
 import { describe, expect, it, vi } from 'vitest';
-import { earlyStartHandled, startEarly, takeEarlyLogin, takeEarlyStart } from '../../src/app/early';
+import { earlyStartHandled, startEarly, takeEarlyLogin, takeEarlyStart, withEarlyAnswers } from '../../src/app/early';
+import { dataBody } from '../../src/services/wire';
 import type { Outcome } from '../../src/services/reply';
 import type { Http } from '../../src/platform/http';
 
@@ -28,17 +29,28 @@ function open(hash: string, token: string | null) {
 }
 
 describe('start-up requests', () => {
-  it('checks a stored login first, then asks for the guide pictures, each taken over once', async () => {
+  it('checks a stored login first, then asks for the guide pictures, each taken over once by the same request', async () => {
     const { sent } = open('', 'tok-1');
-    expect(sent).toEqual(['/index.php/Home/User/getUserInfo data={"token":"tok-1"}', '/index.php/Home/Ad/index data={"position":1}']);
+    const early = ['/index.php/Home/User/getUserInfo data={"token":"tok-1"}', '/index.php/Home/Ad/index data={"position":1}'];
+    expect(sent).toEqual(early);
+    const later = recordingHttp();
+    const http = withEarlyAnswers(later.http);
+    const main = (path: string) => `${window.location.origin}/index.php/Home/${path}`;
+    // other requests, and other arguments, go on to the server
+    await http.post(main('User/getUserInfo'), dataBody({ token: 'other' }));
+    await http.post(main('Ad/index'), dataBody({ position: 2 }));
+    expect(later.sent).toEqual(['/index.php/Home/User/getUserInfo data={"token":"other"}', '/index.php/Home/Ad/index data={"position":2}']);
     expect(takeEarlyLogin('other')).toBeNull();
     expect(takeEarlyStart(2)).toBeNull();
-    const login = takeEarlyLogin('tok-1');
-    const start = takeEarlyStart(1);
+    // the app's own calls (addresses as the app writes them) take the early answers over
+    const login = http.post('/index.php/Home/User/getUserInfo', dataBody({ token: 'tok-1' }));
+    const start = http.post('/index.php/Home/Ad/index', dataBody({ position: 1 }));
     expect(await login).toEqual({ ok: true, reply: { status: 1, data: [] } });
     expect(await start).toEqual({ ok: true, reply: { status: 1, data: [] } });
+    expect(later.sent).toHaveLength(2);
     expect(takeEarlyLogin('tok-1')).toBeNull();
     expect(takeEarlyStart('1')).toBeNull();
+    expect(sent).toEqual(early);
   });
 
   it.each([

@@ -1,12 +1,13 @@
 // Fakes of the controller context, shared by the unit tests.
 import { vi } from 'vitest';
-import type { AppContext } from '../../src/app/context';
+import type { AppContext, Controller } from '../../src/app/context';
 import { createSharedState } from '../../src/app/sharedState';
 import { createGetData } from '../../src/services/getData';
 import type { Http } from '../../src/platform/http';
 import type { Outcome, ServerReply } from '../../src/services/reply';
 import { memoryStorage, type StorageKey } from '../../src/platform/storage';
-import type { Navigation } from '../../src/platform/navigation';
+import type { Navigation, RouteParams } from '../../src/platform/navigation';
+import type { RouteName } from '../../src/app/routes';
 import { createUi } from '../../src/platform/ui';
 import type { PhoneBridge } from '../../src/platform/bridge';
 import type { PictureSource } from '../../src/platform/camera';
@@ -59,12 +60,12 @@ export function fakeHttp(responder: Responder = () => undefined) {
 
 type NavParams = Record<string, string | number>;
 
-export function fakeNav(): Navigation & { calls: Array<{ name?: string; url?: string; params?: NavParams }> } {
+export function fakeNav(): Navigation<RouteName> & { calls: Array<{ name?: string; url?: string; params?: NavParams }> } {
   const calls: Array<{ name?: string; url?: string; params?: NavParams }> = [];
   let current = { name: '', params: {} as Record<string, string> };
   return {
     calls,
-    go: vi.fn((name: string, params?: Record<string, string | number>) => {
+    go: vi.fn((name: RouteName, params?: Record<string, string | number>) => {
       calls.push({ name, params });
       current = { name, params: Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)])) };
     }),
@@ -165,6 +166,35 @@ export function fakeContext(options: { storage?: Partial<Record<StorageKey, stri
   const bridge = fakeBridge();
   const ctx: AppContext = { shared, api, ui, nav, storage, bridge, settings };
   return { ctx, shared, storage, net, nav, ui, uiHost, bridge };
+}
+
+export type FakeContext = ReturnType<typeof fakeContext>;
+
+/**
+ * A screen built on a fake context and entered with `params` (null: built
+ * only). `before` prepares the context before the controller runs: a token,
+ * the route to stand on, the answer to confirms.
+ */
+export function openScreen<M extends object>(
+  ctrl: Controller<M>,
+  opts: {
+    storage?: Partial<Record<StorageKey, string>>;
+    responder?: Responder;
+    before?: (f: FakeContext) => void;
+    params?: RouteParams | null;
+  } = {},
+) {
+  const f = fakeContext({ storage: opts.storage, responder: opts.responder });
+  opts.before?.(f);
+  const screen = ctrl(f.ctx);
+  if (opts.params !== null) screen.entered?.(opts.params ?? {});
+  return { ...f, screen, model: screen.model };
+}
+
+/** Logged in with the token 'tok', every confirm answered yes. */
+export function loggedInConfirming(f: FakeContext): void {
+  f.shared.token = 'tok';
+  f.ui.confirm.mockImplementation(async () => true);
 }
 
 /**

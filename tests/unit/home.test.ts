@@ -5,7 +5,7 @@ import { starterCtrl } from '../../src/controllers/starterCtrl';
 import { countIsZero } from '../../src/controllers/sideMenu';
 import type { NumText } from '../../src/services/records';
 import type { Outcome } from '../../src/services/reply';
-import { failure, fakeContext, heldServer, reply, type SentRequest } from './fakes';
+import { failure, heldServer, openScreen, reply, type SentRequest } from './fakes';
 
 /** A promise the test settles by hand. */
 function deferred<T = void>() {
@@ -28,10 +28,9 @@ function heldHome() {
 
 function home(stored = {}) {
   const server = heldHome();
-  const f = fakeContext({ storage: stored, responder: server.responder });
-  const screen = indexCtrl(f.ctx);
-  const asked = () => f.net.sent.map((r) => `${r.url.replace(f.ctx.settings.appUrl, '')} ${r.body}`);
-  return { ...f, ...server, screen, model: screen.model, asked };
+  const s = openScreen(indexCtrl, { storage: stored, responder: server.responder, params: null });
+  const asked = () => s.net.sent.map((r) => `${r.url.replace(s.ctx.settings.appUrl, '')} ${r.body}`);
+  return { ...s, ...server, asked };
 }
 
 const shown = (f: ReturnType<typeof home>) => f.uiHost.state.loading.shown;

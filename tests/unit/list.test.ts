@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { listCtrl } from '../../src/controllers/listCtrl';
 import type { Outcome } from '../../src/services/reply';
-import { failure, fakeContext, flush, reply, type SentRequest } from './fakes';
+import { failure, flush, openScreen, reply, type SentRequest } from './fakes';
 
 const boxes = [
   { cat_id: '12', cat_name: '1斤装', thumb_img: '/media/category/12.svg', weight: 1 },
@@ -10,9 +10,7 @@ const boxes = [
 ];
 
 function list(responder?: (req: SentRequest) => Outcome | Promise<Outcome>) {
-  const f = fakeContext({ responder: responder ?? (() => reply(1, boxes)) });
-  const screen = listCtrl(f.ctx);
-  return { ...f, screen, model: screen.model };
+  return openScreen(listCtrl, { responder: responder ?? (() => reply(1, boxes)), params: null });
 }
 
 describe('product list', () => {

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { codeValid, loginCtrl, phoneValid } from '../../src/controllers/loginCtrl';
 import { settings } from '../../src/app/settings';
+import type { PrevRoute } from '../../src/app/sharedState';
 import type { Outcome } from '../../src/services/reply';
-import { failure, fakeContext, flush, reply, type Responder, type SentRequest } from './fakes';
+import { failure, flush, openScreen, reply, type Responder, type SentRequest } from './fakes';
 
 const path = (r: SentRequest) => r.url.replace(settings.appUrl, '');
 
-function open(responder?: Responder, prev: { name: string; params?: Record<string, string> } | null = null) {
-  const f = fakeContext({ responder });
-  const screen = loginCtrl(f.ctx);
-  f.shared.prevState = prev;
-  f.shared.prevParams = prev?.params ?? {};
-  screen.entered?.({});
-  return { ...f, screen, m: screen.model };
+function open(responder?: Responder, prev: PrevRoute | null = null) {
+  const s = openScreen(loginCtrl, { responder, params: null });
+  s.shared.prevState = prev;
+  s.shared.prevParams = prev?.params ?? {};
+  s.screen.entered?.({});
+  return { ...s, m: s.model };
 }
 
 const LOGIN = { token: 'tok-new', nickname: '菜友8000', face: '', orderCount: 3 };
@@ -113,7 +113,7 @@ describe('logging in', () => {
     expect(nav.calls).toEqual([{ name: 'goods', params: { id: '12' } }]);
   });
 
-  it.each([
+  it.each<[string, PrevRoute | null]>([
     ['the first screen of the history', { name: '' }],
     ['no recorded screen', null],
     // a guarded screen chosen from the login screen leaves it as its own previous screen

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { goodsText, orderActions, orderListCtrl, statusTexts } from '../../src/controllers/orderListCtrl';
 import type { OrderListEntry } from '../../src/services/records';
-import { failure, fakeContext, flush, reply, type Responder } from './fakes';
+import { failure, fakeContext, flush, loggedInConfirming, openScreen, reply, type Responder } from './fakes';
 
 const entry = (order_status: number | string, pay_status: number | string, shipping_status: number | string, over: Partial<OrderListEntry> = {}): OrderListEntry => ({
   order_id: 1,
@@ -38,16 +38,13 @@ describe('order card rules', () => {
 });
 
 async function listScreen(act: Responder = () => reply(1, null, '操作成功'), orders = [entry(1, 0, 0), entry(2, 1, 1, { order_id: 2 })]) {
-  const f = fakeContext({
+  const s = openScreen(orderListCtrl, {
     responder: (req) => (req.url.endsWith('Order/getOrderList') ? reply(1, orders) : act(req)),
+    before: loggedInConfirming,
   });
-  f.shared.token = 'tok';
-  f.ui.confirm.mockImplementation(async () => true);
-  const screen = orderListCtrl(f.ctx);
-  screen.entered?.({});
   await flush();
-  const sent = (path: string) => f.net.sent.filter((r) => r.url.endsWith(path)).map((r) => r.data);
-  return { ...f, screen, m: screen.model, sent };
+  const sent = (path: string) => s.net.sent.filter((r) => r.url.endsWith(path)).map((r) => r.data);
+  return { ...s, m: s.model, sent };
 }
 
 describe('order list', () => {

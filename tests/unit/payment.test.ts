@@ -3,7 +3,7 @@ import { alipayRequestOf, wechatRequestOf } from '../../src/controllers/payHandO
 import { payCtrl } from '../../src/controllers/payCtrl';
 import { confirmUrl, nativeAlipay, nativeWechat, sandboxConfirm } from '../../src/platform/payment';
 import type { OrderDetail } from '../../src/services/records';
-import { failure, fakeContext, fakeHttp, flush, reply, type Responder } from './fakes';
+import { failure, fakeContext, fakeHttp, flush, loggedInConfirming, openScreen, reply, type Responder } from './fakes';
 
 // Answers of Order/pay as the shop's server sends them.
 const ALIPAY_ANSWER = {
@@ -107,21 +107,19 @@ const DETAIL = (over: Partial<OrderDetail['order']> = {}): OrderDetail => ({
 
 /** The pay screen entered with order 7; Order/pay answers with `pay` (balance success by default). */
 async function payScreen(pay: Responder = () => reply(1, { order_id: 7 }, '支付成功'), detail = DETAIL()) {
-  const f = fakeContext({
+  const s = openScreen(payCtrl, {
     storage: { token: 'tok' },
     responder: (req) => {
       if (req.url.endsWith('Order/getOrder')) return reply(1, detail);
       if (req.url.endsWith('Order/pay')) return pay(req);
       return undefined;
     },
+    before: loggedInConfirming,
+    params: { id: '7' },
   });
-  f.shared.token = 'tok';
-  f.ui.confirm.mockImplementation(async () => true);
-  const screen = payCtrl(f.ctx);
-  screen.entered?.({ id: '7' });
   await flush();
-  const pays = () => f.net.sent.filter((r) => r.url.endsWith('Order/pay')).map((r) => r.data);
-  return { ...f, screen, m: screen.model, pays };
+  const pays = () => s.net.sent.filter((r) => r.url.endsWith('Order/pay')).map((r) => r.data);
+  return { ...s, m: s.model, pays };
 }
 
 describe('payment screen', () => {

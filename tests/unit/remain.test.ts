@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OFFERS, remainCtrl } from '../../src/controllers/remainCtrl';
-import { fakeContext, flush, reply, type Responder } from './fakes';
+import { remainCtrl } from '../../src/controllers/remainCtrl';
+import { flush, loggedInConfirming, openScreen, reply, type Responder } from './fakes';
 
 const ALIPAY = { status: 1, msg: '', data: null, out_trade_no: 'ORVr1', total_fee: '100.00', sign: 's', subject: 'Orvanta余额充值100元' };
 const WECHAT = { partnerid: 'p', prepayid: 'ORVw1', noncestr: 'n', timestamp: 1, sign: 's' };
@@ -8,17 +8,14 @@ const WECHAT = { partnerid: 'p', prepayid: 'ORVw1', noncestr: 'n', timestamp: 1,
 async function remainScreen(recharge: Responder = (req) => (req.data.pay_id === 3 ? reply(1, WECHAT) : { ok: true, reply: ALIPAY })) {
   // the balance is 268.50 until a top-up of 100 went through
   let loads = 0;
-  const f = fakeContext({
+  const s = openScreen(remainCtrl, {
     responder: (req) =>
       req.url.endsWith('User/getUserInfo') ? reply(1, { nickname: 'x', user_money: ++loads === 1 ? '268.50' : '368.50' }) : recharge(req),
+    before: loggedInConfirming,
   });
-  f.shared.token = 'tok';
-  f.ui.confirm.mockImplementation(async () => true);
-  const screen = remainCtrl(f.ctx);
-  screen.entered?.({});
   await flush();
-  const recharges = () => f.net.sent.filter((r) => r.url.endsWith('User/recharge')).map((r) => r.data);
-  return { ...f, screen, m: screen.model, recharges };
+  const recharges = () => s.net.sent.filter((r) => r.url.endsWith('User/recharge')).map((r) => r.data);
+  return { ...s, m: s.model, recharges };
 }
 
 describe('balance and top-up', () => {
@@ -40,8 +37,10 @@ describe('balance and top-up', () => {
     void f.m.depositPopup();
     void f.m.depositPopup();
     expect(f.ui.alert).toHaveBeenCalledTimes(1);
-    expect(f.ui.alert).toHaveBeenCalledWith({ title: '充值活动介绍', message: OFFERS });
-    expect(OFFERS).toEqual(['活动1 充值3000送400', '活动2 充值5000送1000', '活动3 充值10000送3000', '活动截止至2016年12月31日']);
+    expect(f.ui.alert).toHaveBeenCalledWith({
+      title: '充值活动介绍',
+      message: ['活动1 充值3000送400', '活动2 充值5000送1000', '活动3 充值10000送3000', '活动截止至2016年12月31日'],
+    });
     // once closed, the next tap opens it again
     f.uiHost.answer(f.uiHost.state.dialogs[0].id, true);
     await flush();

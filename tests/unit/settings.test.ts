@@ -2,16 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingCtrl } from '../../src/controllers/settingCtrl';
 import { loadVegTypes } from '../../src/controllers/vegLists';
 import { settings } from '../../src/app/settings';
-import { failure, fakeContext, flush, heldServer, reply, type Responder, type SentRequest } from './fakes';
+import { failure, flush, heldServer, openScreen, reply, type Responder, type SentRequest } from './fakes';
 
 const path = (r: SentRequest) => r.url.replace(settings.appUrl, '');
 const LOGGED_IN = { token: 'tok-1', name: '老王', face: '/f/a.jpg', number: '2', vegTypes: '[{"id":1,"name":"叶菜类"}]' };
 
 function open(responder?: Responder) {
-  const f = fakeContext({ responder, storage: LOGGED_IN });
-  const screen = settingCtrl(f.ctx);
-  screen.entered?.({});
-  return { ...f, screen, m: screen.model };
+  const s = openScreen(settingCtrl, { responder, storage: LOGGED_IN });
+  return { ...s, m: s.model };
 }
 
 afterEach(() => void vi.useRealTimers());

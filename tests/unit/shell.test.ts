@@ -96,7 +96,7 @@ describe('start-up', () => {
   it('starts with the services whose plugin code loads, and skips the one whose code does not', async () => {
     vi.stubGlobal('window', { Capacitor: { isNativePlatform: () => true, isPluginAvailable: () => true } });
     try {
-      const bridge = await createBridge();
+      const bridge = await createBridge({ appUrl: '/index.php/Home/' });
       expect(bridge.keyboard).toBeNull();
       await onPlatformReady(bridge);
       expect(statusBarStyles).toEqual(['DEFAULT']);
@@ -252,6 +252,7 @@ describe('login check and guard', () => {
     await go('/index');
     const before = checks().length;
     const show = vi.spyOn(app.ctx.ui, 'showLoading');
+    // @ts-expect-error a name no route has is refused by the type check too
     app.ctx.nav.go('no-such-route');
     await flush();
     expect(show).not.toHaveBeenCalled();

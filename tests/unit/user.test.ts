@@ -1,16 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userCtrl } from '../../src/controllers/userCtrl';
 import { settings } from '../../src/app/settings';
-import { failure, fakeContext, flush, heldServer, reply, type Responder, type SentRequest } from './fakes';
+import { failure, flush, heldServer, openScreen, reply, type Responder, type SentRequest } from './fakes';
 import type { Outcome } from '../../src/services/reply';
 
 const path = (r: SentRequest) => r.url.replace(settings.appUrl, '');
 
 function open(responder?: Responder, stored: Record<string, string> = { token: 'tok&1', name: '老王', face: '/f/old.jpg' }) {
-  const f = fakeContext({ responder, storage: stored });
-  const screen = userCtrl(f.ctx);
-  screen.entered?.({});
-  return { ...f, screen, m: screen.model };
+  const s = openScreen(userCtrl, { responder, storage: stored });
+  return { ...s, m: s.model };
 }
 
 afterEach(() => void vi.useRealTimers());
