@@ -153,21 +153,14 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
 
 /**
  * The phone's back key, where the native shell reports it (Capacitor's App
- * plugin, looked up by name so that the browser build carries none of it): an
+ * plugin, loaded only in the shell so that the browser's start carries none of it): an
  * open layer closes first, then the history goes back, and on the first
  * screen the app leaves as the phone's own back key would.
  */
 function listenBackKey(router: Router): void {
   if (!hasNativePlugin('App')) return;
-  void import('../platform/backKey').then(({ nativeBackKey }) =>
-    nativeBackKey().onBack(() => {
-      if (closeTopLayer()) return 'handled';
-      if (window.history.state?.back != null) {
-        router.back();
-        return 'handled';
-      }
-      return 'exit';
-    }),
+  void import('../platform/backKey').then(({ listenBackKey }) =>
+    listenBackKey({ canGoBack: () => window.history.state?.back != null, back: () => router.back() }),
   );
 }
 
