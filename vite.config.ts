@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { hashedPictures } from './scripts/vite/hashed-pictures';
+import { iconFontDisplayBlock } from './scripts/vite/icon-font-display';
 
 // Vant's icon font comes inlined in its CSS as base64 (about 30 KB gzipped in
 // every screen's critical CSS), with a CDN copy as a fallback. The font goes
@@ -198,7 +199,7 @@ export default defineConfig({
   // Every component here and in Vant is written with setup functions: Vue's
   // options API (data, methods, mixins…) would be start-up weight for nothing.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), compileStartOnLoad(), usedIconsOnly(), vantIconFont(), noOutsideLinks(), appPictures(), hashedPictures(IMG_DIR), preloadIconFont()],
+  plugins: [vue(), compileStartOnLoad(), usedIconsOnly(), vantIconFont(), iconFontDisplayBlock(), noOutsideLinks(), appPictures(), hashedPictures(IMG_DIR), preloadIconFont()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

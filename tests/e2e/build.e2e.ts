@@ -40,7 +40,15 @@ describe('the built app', () => {
     }
   });
 
-  it('says in one line what the shop is', () => {
-    expect(readFileSync(join(DIST, 'index.html'), 'utf8')).toMatch(/<meta name="description" content="[^"]*[\u4e00-\u9fff]{4,}[^"]*"/);
+  it('says in one line what the shop is, and asks for the icon font with the page, drawn only once it is there', () => {
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    expect(html).toMatch(/<meta name="description" content="[^"]*[\u4e00-\u9fff]{4,}[^"]*"/);
+    const font = /<link rel="preload" as="font"[^>]*href="\.\/(assets\/vant-icon-[^"]+\.woff2)"/.exec(html)?.[1];
+    expect(font).toBeDefined();
+    const faces = files(DIST)
+      .filter((f) => f.endsWith('.css'))
+      .flatMap((f) => readFileSync(f, 'utf8').match(/@font-face\{[^}]*vant-icon[^}]*\}/g) ?? []);
+    expect(faces.length).toBeGreaterThan(0);
+    for (const face of faces) expect(face).toContain('font-display:block');
   });
 });
