@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DIST } from './harness';
 
 const ROOT = join(import.meta.dirname, '../..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
@@ -16,7 +17,9 @@ const PLUGINS = Object.keys(pkg.dependencies)
   .filter((name) => name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name))
   .sort();
 
-describe('the native shell after cap sync', () => {
+// cap sync copies dist/ (the configured web directory): a run against another
+// build folder (E2E_DIST) has no fresh dist/ to check
+describe.skipIf(DIST !== join(ROOT, 'dist'))('the native shell after cap sync', () => {
   beforeAll(async () => {
     await promisify(execFile)(join(ROOT, 'node_modules/.bin/cap'), ['sync'], { cwd: ROOT, timeout: 50_000 });
   }, 60_000);
