@@ -99,6 +99,21 @@ describe('safe areas', () => {
     await enterGuarded(page, '#/order-list');
     await page.getByRole('listitem').first().waitFor();
     await check('order list');
+    for (const hash of ['#/user', '#/settings', '#/ticket', '#/user-card-list', '#/user-remain', '#/announce', '#/list/1']) {
+      await enterGuarded(page, hash);
+      await check(hash);
+    }
+
+    // a modal page sliding up over the card detail, its list reaching the foot
+    await enterGuarded(page, '#/user-card-list');
+    await page.getByRole('button', { name: 'Verdanel标准会员卡' }).click();
+    await page.waitForURL(/#\/user-card-list\/user-card-detail\/\d+$/);
+    await settled(page);
+    await check('card detail');
+    await page.getByRole('button', { name: '编辑' }).click();
+    await page.locator('.card-detail__rows').getByRole('button', { name: /^收货地址/ }).click();
+    await page.getByRole('dialog', { name: '地址列表' }).getByRole('button', { name: /李芳/ }).waitFor();
+    await check('address list');
     await app.close();
   });
 });
