@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { join, resolve } from 'node:path';
 import { appPictures } from './scripts/vite/app-pictures';
 import { compileStartOnLoad } from './scripts/vite/compile-start-on-load';
+import { hashedPictures } from './scripts/vite/hashed-pictures';
+import { iconFontDisplayBlock } from './scripts/vite/icon-font-display';
 import { noOutsideLinks } from './scripts/vite/no-outside-links';
 import { preloadIconFont } from './scripts/vite/preload-icon-font';
 import { usedIconsOnly } from './scripts/vite/used-icons-only';
@@ -61,8 +63,10 @@ export default defineConfig({
     compileStartOnLoad(START_CHUNKS),
     usedIconsOnly(import.meta.dirname),
     vantIconFont(resolve(import.meta.dirname, 'node_modules/.cache/orvanta')),
+    iconFontDisplayBlock(),
     noOutsideLinks(),
     appPictures(resolve(import.meta.dirname, 'src/img')),
+    hashedPictures(resolve(import.meta.dirname, 'src/img')),
     preloadIconFont(),
   ],
   build: {

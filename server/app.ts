@@ -72,10 +72,12 @@ function jsonAsForm(body: string): URLSearchParams {
 
 /** A hashed build file (`index-4f3a9c1b.js`) never changes: it may be cached for good. */
 const HASHED_ASSET = /^\/assets\/.+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** Nor does a picture named by its content (`img/ben.1f0c3a9e.png`); its plain copy (`img/ben.png`) may change. */
+const HASHED_PICTURE = /^\/img\/[A-Za-z0-9_-]+\.[0-9a-f]{8}\.[a-z0-9]+$/;
 
 function distCache(path: string): string {
   if (path === '/' || path.endsWith('.html')) return 'no-cache';
-  if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable';
+  if (HASHED_ASSET.test(path) || HASHED_PICTURE.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }
 

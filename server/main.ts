@@ -58,6 +58,7 @@ const server = await startServer({
 });
 
 console.log(`Orvanta is running: open ${server.url}/ in a browser.`);
+console.log('[orvanta] this is the reference shop server, for development and tests on one machine (one process, one SQLite file): not for customers.');
 if (env.ORVANTA_SMS_CODE) console.log(`[orvanta] development: every SMS code is ${env.ORVANTA_SMS_CODE}.`);
 else console.log('[orvanta] SMS codes are printed here as they are "sent".');
 console.log(`ORVANTA_LISTENING ${server.url}`);

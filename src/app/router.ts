@@ -19,7 +19,6 @@ import {
   adoptLayerEntries,
   bindLayerHistory,
   closeGlobalLayers,
-  closeTopLayer,
   dropScreenLayers,
   forgetLayerEntries,
   historyWentBack,
@@ -258,21 +257,14 @@ function screenHasBack(): boolean {
 
 /**
  * The phone's back key, where the native shell reports it (Capacitor's App
- * plugin, looked up by name so that the browser build carries none of it): an
+ * plugin, loaded only in the shell so that the browser's start carries none of it): an
  * open layer closes first, then the history goes back, and on the first
  * screen the app leaves as the phone's own back key would.
  */
 function listenBackKey(router: Router): void {
   if (!hasNativePlugin('App')) return;
-  void import('../platform/backKey').then(({ nativeBackKey }) =>
-    nativeBackKey().onBack(() => {
-      if (closeTopLayer()) return 'handled';
-      if (screenHasBack()) {
-        stepBack(router);
-        return 'handled';
-      }
-      return 'exit';
-    }),
+  void import('../platform/backKey').then(({ listenBackKey }) =>
+    listenBackKey({ canGoBack: screenHasBack, back: () => stepBack(router) }),
   );
 }
 

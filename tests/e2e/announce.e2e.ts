@@ -21,7 +21,7 @@ describe('weekly preview', () => {
     await page.waitForURL(/#\/announce$/);
     await expect.poll(() => names(page)).toEqual(week.map((v) => v.name));
     const banner = page.getByRole('img', { name: '本周菜箱预告' });
-    expect(await banner.getAttribute('src')).toBe('./img/announce_banner.gif');
+    expect(await banner.getAttribute('src')).toMatch(/^\.\/img\/announce_banner\.[0-9a-f]{8}\.gif$/);
     expect(await banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await page.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true');
     // three columns

@@ -1,7 +1,8 @@
 // The built app as it ships: nothing in it refers to an outside host (the
 // phone's web view may have no network but the shop's servers).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { hashedName } from '../../scripts/vite/hashed-pictures';
 import { describe, expect, it } from 'vitest';
 import { DIST } from './harness';
 
@@ -25,5 +26,29 @@ describe('the built app', () => {
       for (const url of urls) if (!NAMESPACES.test(url)) found.push(`${file.slice(DIST.length)}: ${url}`);
     }
     expect(found).toEqual([]);
+  });
+
+  it('addresses its own pictures by their content, each file there', () => {
+    const addresses = new Set<string>();
+    for (const file of files(DIST).filter((f) => /\.(html|js|css)$/.test(f))) for (const m of readFileSync(file, 'utf8').matchAll(/\.\/img\/[A-Za-z0-9_.-]+/g)) addresses.add(m[0]);
+    expect(addresses.size).toBeGreaterThan(10);
+    for (const address of addresses) {
+      const path = join(DIST, address);
+      expect(existsSync(path), address).toBe(true);
+      const plain = address.slice('./img/'.length).replace(/\.[0-9a-f]{8}(?=\.[a-z]+$)/, '');
+      expect(address, 'named by its content').toBe(`./img/${hashedName(plain, readFileSync(path))}`);
+    }
+  });
+
+  it('says in one line what the shop is, and asks for the icon font with the page, drawn only once it is there', () => {
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    expect(html).toMatch(/<meta name="description" content="[^"]*[\u4e00-\u9fff]{4,}[^"]*"/);
+    const font = /<link rel="preload" as="font"[^>]*href="\.\/(assets\/vant-icon-[^"]+\.woff2)"/.exec(html)?.[1];
+    expect(font).toBeDefined();
+    const faces = files(DIST)
+      .filter((f) => f.endsWith('.css'))
+      .flatMap((f) => readFileSync(f, 'utf8').match(/@font-face\{[^}]*vant-icon[^}]*\}/g) ?? []);
+    expect(faces.length).toBeGreaterThan(0);
+    for (const face of faces) expect(face).toContain('font-display:block');
   });
 });

@@ -104,7 +104,7 @@ describe('login', () => {
     await page.getByRole('button', { name: '菜单' }).click();
     const profile = page.getByRole('dialog', { name: '侧边菜单' }).locator('.side-menu__profile');
     await expect.poll(() => profile.textContent()).toContain('菜友5678');
-    expect(await profile.locator('img').getAttribute('src')).toBe('./img/ben.png');
+    expect(await profile.locator('img').getAttribute('src')).toMatch(/^\.\/img\/ben\.[0-9a-f]{8}\.png$/);
     await app.close();
   });
 

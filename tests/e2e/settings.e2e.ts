@@ -111,7 +111,7 @@ describe('settings', () => {
     await page.getByRole('button', { name: '菜单' }).click();
     const menu = page.getByRole('dialog', { name: '侧边菜单' });
     await expect.poll(() => menu.locator('.side-menu__profile').textContent()).toContain('未登入');
-    expect(await menu.locator('.side-menu__profile img').getAttribute('src')).toBe('./img/ben.png');
+    expect(await menu.locator('.side-menu__profile img').getAttribute('src')).toMatch(/^\.\/img\/ben\.[0-9a-f]{8}\.png$/);
     // the first step back closes the menu, the next one goes back to the settings
     await page.goBack();
     await expect.poll(() => menu.isVisible()).toBe(false);

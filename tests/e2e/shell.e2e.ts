@@ -45,7 +45,7 @@ describe('app shell', () => {
     await app.page.getByRole('button', { name: '菜单' }).click();
     const menu = app.page.getByRole('dialog', { name: '侧边菜单' });
     await expect.poll(() => menu.locator('.side-menu__profile').textContent()).toContain('未登入');
-    expect(await menu.locator('.side-menu__profile img').getAttribute('src')).toBe('./img/ben.png');
+    expect(await menu.locator('.side-menu__profile img').getAttribute('src')).toMatch(/^\.\/img\/ben\.[0-9a-f]{8}\.png$/);
     for (const [hash, heading] of [['/index', null], ['/list/11', null], ['/announce', null], ['/cart', '登录']] as const) {
       await app.page.evaluate((h) => (location.hash = h), hash);
       await app.page.waitForURL(heading ? /#\/login$/ : new RegExp(`#${hash}$`));

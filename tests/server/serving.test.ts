@@ -17,6 +17,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), `<!doctype html><title></title>${'<!-- app -->'.repeat(200)}`);
   writeFileSync(join(dist, 'assets', 'index-B2x9_kQa.js'), `export const x = ${JSON.stringify('菜'.repeat(2000))};\n`);
+  mkdirSync(join(dist, 'img'), { recursive: true });
+  for (const f of ['ben.dbc83242.png', 'ben.png', 'cat-other-on.svg', 'veg-info-price-tag.svg']) writeFileSync(join(dist, 'img', f), 'picture');
 });
 afterAll(() => s.close());
 
@@ -95,6 +97,10 @@ describe('serving', () => {
     const asset = await fetch(`${s.url}/assets/index-B2x9_kQa.js`);
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     for (const path of ['/', '/index.html']) expect((await fetch(s.url + path)).headers.get('cache-control')).toBe('no-cache');
+    const cache = async (path: string) => (await fetch(s.url + path)).headers.get('cache-control');
+    expect(await cache('/img/ben.dbc83242.png')).toBe('public, max-age=31536000, immutable');
+    // the plain copies keep their names when the picture changes: never for good
+    for (const path of ['/img/ben.png', '/img/cat-other-on.svg', '/img/veg-info-price-tag.svg']) expect(await cache(path), path).toBe('public, max-age=3600');
   });
 });
 
