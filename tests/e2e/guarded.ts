@@ -55,6 +55,11 @@ type Watched = Window & { navSeen?: boolean; navStop?: () => void };
  * seen by watchers set up beforehand.
  */
 export async function startsNavigation(page: Page, act: () => Promise<void>): Promise<boolean> {
+  // the overlay of the navigation that brought the screen may still be fading out
+  await page.waitForFunction(() => {
+    const overlay = document.querySelector<HTMLElement>('.ui-loading');
+    return !overlay || getComputedStyle(overlay).display === 'none' || !overlay.textContent?.includes('加载中...');
+  });
   await page.evaluate(() => {
     const w = window as Watched;
     w.navStop?.();

@@ -228,8 +228,28 @@ export const settled = (page: Page) => page.waitForFunction(() => document.query
 /** Goes to an address of the app ('/user' or '#/user'), as one typed into the address bar, and waits until its screen stands. */
 export async function goTo(page: Page, path: string): Promise<void> {
   const hash = path.replace(/^#/, '');
-  await page.evaluate((h) => (location.hash = h), hash);
+  // the screen shown before: settled only counts once another one has replaced it
+  const before = await page.evaluateHandle(() => document.querySelector('.app-nav')?.firstElementChild ?? null);
+  const moved = await page.evaluate((h) => {
+    if (location.hash === `#${h}`) return false;
+    location.hash = h;
+    return true;
+  }, hash);
   await page.waitForURL(new RegExp(`#${hash.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`));
+  if (moved) {
+    // a kept screen entered again with other parameters stays the same element: give up waiting then
+    await page
+      .waitForFunction(
+        (old) => {
+          const nav = document.querySelector('.app-nav');
+          return nav?.children.length === 1 && nav.firstElementChild !== old;
+        },
+        before,
+        { timeout: 5000 },
+      )
+      .catch(() => undefined);
+  }
+  await before.dispose();
   await settled(page);
 }
 
