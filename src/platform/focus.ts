@@ -2,10 +2,10 @@
 // a screen reader's focus instead of taps:
 // - every open layer of the back-layer stack (side menu, panel, modal page,
 //   picker, confirm and alert, sheet) takes the focus when it opens (the
-//   element marked `data-autofocus`, else its first control), keeps Tab and
-//   Shift+Tab inside it, closes on Escape as the back key closes it, and on
-//   closing gives the focus back to the control that opened it, or to the
-//   screen's heading when that control is gone;
+//   element marked `data-autofocus`, a text page's heading, else its first
+//   control), keeps Tab and Shift+Tab inside it, closes on Escape as the back
+//   key closes it, and on closing gives the focus back to the control that
+//   opened it, or to the screen's heading when that control is gone;
 // - after a navigation the new screen's heading takes the focus and its title
 //   is announced.
 // One keeper for every layer: backLayers.ts tells it of each layer that opens
@@ -59,10 +59,15 @@ function focusOn(el: HTMLElement): void {
   el.focus({ preventScroll: el.tagName === 'H1' });
 }
 
-/** Where a layer's focus starts: its marked element, else its first control, else whatever Tab reaches, else itself. */
+/**
+ * Where a layer's focus starts: its marked element; a text page's heading
+ * (`data-text-page`); else its first control, else whatever Tab reaches, else itself.
+ */
 export function startOf(root: HTMLElement): HTMLElement {
   const marked = [...root.querySelectorAll<HTMLElement>('[data-autofocus]')].find(isShown);
   if (marked) return marked;
+  const heading = root.hasAttribute('data-text-page') && [...root.querySelectorAll<HTMLElement>('h1, h2')].find(isShown);
+  if (heading) return heading;
   const reach = tabbables(root);
   return reach.find(isControl) ?? reach[0] ?? root;
 }
