@@ -153,9 +153,23 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     void Promise.resolve().then(() => frame(look));
   };
 
-  const restore = (h: Held) => {
+  const isLost = (h: Held) => {
+    const active = doc.activeElement;
+    return !active || active === doc.body || (h.element?.contains(active) ?? false);
+  };
+
+  const restore = (h: Held, tries = 0) => {
     if (usable(h.opener)) {
       h.opener.focus();
+      return;
+    }
+    // an opener still at work (a paying button disabled until its question is
+    // answered) takes the focus back once it is enabled again
+    if (isShown(h.opener) && tries < 30) {
+      frame(() => {
+        const under = top();
+        if (isLost(h) && (!under || under.contains(h.opener))) restore(h, tries + 1);
+      });
       return;
     }
     const under = top();
@@ -170,8 +184,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     const i = held.findIndex((h) => h.layer === layer);
     if (i < 0) return;
     const [h] = held.splice(i, 1);
-    const active = doc.activeElement;
-    if (active && active !== doc.body && !(h.element?.contains(active) ?? false)) return;
+    if (!isLost(h)) return;
     // a popup that stays up as a new layer (a sheet whose button is still at
     // work when the back key comes) keeps the focus and its opener
     void Promise.resolve().then(() => {
