@@ -257,12 +257,16 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     let frames = 0;
     const enter = () => {
       if (serial !== navigation) return;
+      // the bar's title may wait for the screen's data: a while for a titled
+      // h1, then whatever heading there is
       const heading = screenHeading(doc);
-      if (!heading) {
-        if (++frames < 60) frame(enter);
+      const text = heading?.textContent?.trim() ?? '';
+      const titled = heading?.tagName === 'H1' && text !== '';
+      if (!titled && ++frames < (heading && heading.tagName !== 'H1' ? 10 : 60)) {
+        frame(enter);
         return;
       }
-      const text = heading.textContent?.trim() ?? '';
+      if (!heading) return;
       announcer.textContent = '';
       frame(() => {
         if (serial === navigation) announcer.textContent = text;

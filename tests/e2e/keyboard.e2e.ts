@@ -4,6 +4,7 @@
 // the focused element must show the focus ring.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { axeViolations } from './a11y-check';
 import { DEMO_PHONE, SMS_CODE, loggedInStorage, openApp, settled, useShop } from './harness';
 
 const shop = useShop();
@@ -73,12 +74,40 @@ async function focusOn(page: Page, want: Wanted): Promise<Focused> {
   return ringed(page);
 }
 
-/** After a navigation the new screen's heading has the focus. */
+/** After a navigation the new screen's heading has the focus, and its title is announced. */
 async function entered(page: Page, url: RegExp, heading: Wanted): Promise<void> {
   await page.waitForURL(url);
   await settled(page);
-  const f = await focusOn(page, heading);
-  expect(f.tag).toBe('H1');
+  const f = await focusOn(page, (g) => /^H[1-3]$/.test(g.tag) && fits(g, heading));
+  await expect.poll(() => page.getByRole('status').filter({ hasText: f.name }).count()).toBeGreaterThan(0);
+}
+
+/** The name of the popup that holds the focus, or null. */
+const popupOfFocus = (page: Page) =>
+  page.evaluate(() => {
+    const popup = document.activeElement?.closest('[role="dialog"]');
+    if (!popup) return null;
+    const by = popup.getAttribute('aria-labelledby');
+    return popup.getAttribute('aria-label') ?? (by && document.getElementById(by)?.textContent?.trim()) ?? '';
+  });
+
+/** Opens a popup from the control named, walks it both ways, closes it with Escape and sees the focus back. */
+async function walk(page: Page, opener: Wanted, name: string, start: Wanted): Promise<void> {
+  await tabTo(page, opener);
+  const from = await ringed(page);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => popupOfFocus(page), { message: `${name} takes the focus` }).toBe(name);
+  await focusOn(page, start);
+  for (const back of [false, true]) {
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+      expect(await popupOfFocus(page), `${name} keeps the focus`).toBe(name);
+      await ringed(page);
+    }
+  }
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('dialog', { name, exact: true }).isVisible()).toBe(false);
+  expect((await focusOn(page, from.name)).tag).toBe(from.tag);
 }
 
 const keeperReady = (page: Page) => page.waitForFunction(() => document.querySelector('[role="status"][aria-live="polite"].ov-sr-only') !== null);
@@ -237,6 +266,16 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     expect((await focusOn(page, /^配送时间/)).name).toContain('13:15 至 14:15');
 
+    // the plan page, and the vegetable info modal over it, each closed by Escape
+    await tabTo(page, /^配送方案/);
+    const plan = await ringed(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => popupOfFocus(page)).toBe('用户方案');
+    await walk(page, '菜品信息', '菜品信息', '关闭');
+    expect(await popupOfFocus(page)).toBe('用户方案');
+    await page.keyboard.press('Escape');
+    await focusOn(page, plan.name);
+
     await tabTo(page, '完成', { back: true });
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByText('会员卡信息已保存').count()).toBe(1);
@@ -244,5 +283,90 @@ describe('keyboard alone', () => {
     expect(saved).toHaveLength(1);
     expect(saved[0].data).toMatchObject({ nexttime: expect.stringMatching(new RegExp(`^${picked}`)), ship_time: '13:15 至 14:15' });
     await app.close();
+  });
+
+  // each popup: [screen, what opens it, the popup's name, where its focus starts]
+  const popups: Array<[string, Wanted, string, Wanted]> = [
+    ['/goods/401', '请选择商品规格', '商品规格', '关闭'],
+    ['/item/2', '客服', '联系客服', '拨打电话'],
+    ['/item/2', '分享', '分享到微信', '微信好友'],
+    ['/login', '《用户协议》', '隐私条款', '隐私条款'],
+    ['/list/11', '5斤自选菜箱', '', ''],
+  ];
+
+  it('every popup takes the focus, keeps it through Tab and Shift+Tab, closes on Escape and gives it back', async () => {
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/starter' });
+    const { page } = app;
+    await settled(page);
+    await keeperReady(page);
+
+    for (const [hash, opener, name, start] of popups) {
+      if (!page.url().endsWith(`#${hash}`)) {
+        await page.evaluate((h) => (location.hash = h), hash);
+        await entered(page, new RegExp(`#${hash}$`), /./);
+      }
+      if (name) {
+        await walk(page, opener, name, start);
+        continue;
+      }
+      // the box builder's basket modal, once the basket holds a portion
+      await tabTo(page, opener);
+      await page.keyboard.press('Enter');
+      await entered(page, /#\/case\//, /5斤自选菜箱/);
+      await tabTo(page, /^小白菜/);
+      await page.keyboard.press('Enter');
+      await walk(page, '菜篮 1', '菜箱详情', '关闭');
+    }
+
+    // a sheet over a panel: Escape ends it as "分享失败", the focus goes back into the panel
+    await page.evaluate(() => (location.hash = '/goods/401'));
+    await entered(page, /#\/goods\/401$/, /./);
+    await tabTo(page, '分享');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '微信好友');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => popupOfFocus(page)).toBe('微信分享沙箱');
+    await focusOn(page, '分享成功');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('分享失败', { exact: true }).count()).toBe(1);
+    await focusOn(page, '微信好友');
+    expect(await popupOfFocus(page)).toBe('分享到微信');
+    await page.keyboard.press('Escape');
+    await focusOn(page, '分享');
+    await app.close();
+  });
+
+  it('leaves none of the landmark, label and heading findings on the confirmation, the feedback, the privacy terms and the agreement', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/starter', storage });
+    const { page } = app;
+    const moderate = async (where: string, rules: string[]) =>
+      expect((await axeViolations(page, ['minor', 'moderate'])).filter((v) => rules.includes(v.id)), where).toEqual([]);
+    const visit = async (hash: string) => {
+      await page.evaluate((h) => (location.hash = h), hash);
+      await page.waitForURL(new RegExp(`#${hash}$`));
+      await settled(page);
+    };
+    await expect.poll(() => app.sent('User/getUserInfo').length).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+
+    await visit('/order-confirm');
+    await expect.poll(() => page.getByRole('main').getByText(/合计/).count()).toBe(1);
+    await moderate('order confirmation', ['region', 'landmark-one-main']);
+
+    await visit('/settings/report');
+    const text = page.getByRole('textbox', { name: '意见反馈', exact: true });
+    expect(await text.getAttribute('placeholder')).toBe('请输入您宝贵的建议');
+
+    await visit('/settings/privacy');
+    await moderate('privacy terms', ['heading-order']);
+
+    await app.close();
+    const login = await openApp(shop.browser, shop.server.url, { hash: '/login' });
+    await settled(login.page);
+    await login.page.getByRole('button', { name: '《用户协议》' }).press('Enter');
+    await expect.poll(() => login.page.getByRole('dialog', { name: '隐私条款' }).isVisible()).toBe(true);
+    expect((await axeViolations(login.page, ['minor', 'moderate'])).filter((v) => v.id === 'heading-order')).toEqual([]);
+    await login.close();
   });
 });
