@@ -32,13 +32,24 @@ const focused = (page: Page): Promise<Focused> =>
         field.placeholder ||
         '');
     const style = getComputedStyle(el);
-    const ring = el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    // in sight: its middle on the screen and inside every box that clips it
+    const box = el.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    let inSight = box.width > 0 && x > 0 && y > 0 && x < innerWidth && y < innerHeight;
+    for (let up = el.parentElement; up && inSight; up = up.parentElement) {
+      const clip = getComputedStyle(up);
+      if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
+      const r = up.getBoundingClientRect();
+      inSight = x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+    }
+    const ring = el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 && inSight;
     return { tag: el.tagName, name: name.replace(/\s+/g, ' ').trim(), ring, pressed: el.getAttribute('aria-pressed') };
   });
 
-/** The focus shows its ring where it stands now; answers what has it. */
+/** The focus shows its ring where it stands (once a popup sliding in has come to rest); answers what has it. */
 async function ringed(page: Page): Promise<Focused> {
-  const f = await focused(page);
+  let f = await focused(page);
+  for (const end = Date.now() + 2000; !f.ring && Date.now() < end; f = await focused(page)) await page.waitForTimeout(50);
   expect(f, `focus ring on ${f.tag} "${f.name}"`).toMatchObject({ ring: true });
   return f;
 }
