@@ -195,6 +195,8 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   };
 
   const onKey = (event: KeyboardEvent) => {
+    // Escape inside an input method's composition ends the composition only
+    if (event.isComposing) return;
     if (event.key === 'Escape') {
       if (closeTopLayer()) {
         event.preventDefault();
@@ -254,6 +256,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   const offRouter = router?.afterEach((to, from, failure) => {
     if (failure || from.matched.length === 0 || to.fullPath === from.fullPath) return;
     const serial = ++navigation;
+    const before = doc.activeElement;
     let frames = 0;
     const enter = () => {
       if (serial !== navigation) return;
@@ -271,8 +274,11 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
       frame(() => {
         if (serial === navigation) announcer.textContent = text;
       });
-      // an open layer (a popup left open on a kept screen, an alert at entry) keeps the focus
+      // an open layer (a popup left open on a kept screen, an alert at entry)
+      // keeps the focus, as does a control of the new screen that has it already
       if (top()) return;
+      const now = doc.activeElement;
+      if (now && now !== doc.body && now !== before && currentScreen(doc)?.contains(now)) return;
       focusOn(heading);
     };
     void Promise.resolve().then(() => frame(enter));

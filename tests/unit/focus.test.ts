@@ -2,6 +2,7 @@
 // The focus keeper over the back-layer stack: where the focus goes when a
 // layer opens and closes, what Tab and Escape do while one is open.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { clearBackLayers, openBackLayer, openLayerCount, setShownScreen } from '../../src/platform/backLayers';
 import { keepFocus, type FocusKeeper } from '../../src/platform/focus';
 
@@ -167,3 +168,34 @@ describe('focus keeper', () => {
     expect(document.activeElement).toBe(opener);
   });
 });
+
+describe('screen entry', () => {
+  const screen = (title: string, late = false) => {
+    $('.app-nav').innerHTML = `<div class="next"><header>${late ? '' : `<h1>${title}</h1>`}</header><button>${title}的按钮</button></div>`;
+  };
+
+  it('puts the focus on the new screen\'s heading and announces it, unless a control of that screen has it already', async () => {
+    keeper.stop();
+    const blank = { render: () => null };
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/a', '/b', '/c'].map((path) => ({ path, component: blank })),
+    });
+    keeper = keepFocus(document, router);
+    await router.push('/a');
+    await router.push('/b');
+    screen('购物车');
+    await frames(4);
+    expect([document.activeElement!.textContent, $('[role="status"]').textContent]).toEqual(['购物车', '购物车']);
+
+    // the title comes late; the customer has tabbed on meanwhile
+    await router.push('/c');
+    screen('订单', true);
+    $('.next button').focus();
+    await frames(4);
+    $('.next header').innerHTML = '<h1>订单</h1>';
+    await frames(4);
+    expect([document.activeElement!.textContent, $('[role="status"]').textContent]).toEqual(['订单的按钮', '订单']);
+  });
+});
+
