@@ -7,7 +7,8 @@
 //   key closes it, and on closing gives the focus back to the control that
 //   opened it, or to the screen's heading when that control is gone;
 // - after a navigation the new screen's heading takes the focus and its title
-//   is announced.
+//   is announced;
+// - Space and Enter work a control drawn with a role (Vant's radios) as a tap.
 // One keeper for every layer: backLayers.ts tells it of each layer that opens
 // and closes; a layer that does not hand over its element is found as the
 // popup that appeared since it opened.
@@ -86,6 +87,22 @@ export function screenHeading(doc: Document = document): HTMLElement | null {
   return headings.find((h) => h.tagName === 'H1') ?? headings[0] ?? null;
 }
 
+/** Controls drawn as plain elements with a role (Vant's radios, checkboxes, tabs) that a key must work as a tap does. */
+const ROLE_CONTROLS = /^(button|checkbox|radio|switch|tab|option|menuitem|menuitemradio|menuitemcheckbox)$/;
+
+/**
+ * Space and Enter on such a control tap it, as they do on a native button;
+ * Vant's radios and checkboxes answer taps only.
+ */
+function pressRoleControl(event: KeyboardEvent): void {
+  const el = event.target;
+  if (!(el instanceof HTMLElement) || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (/^(A|BUTTON|INPUT|SELECT|TEXTAREA|SUMMARY)$/.test(el.tagName) || el.isContentEditable) return;
+  if (!ROLE_CONTROLS.test(el.getAttribute('role') ?? '') || el.getAttribute('aria-disabled') === 'true') return;
+  event.preventDefault();
+  el.click();
+}
+
 export interface FocusKeeper {
   /** the newest open layer's element that is on show, if any */
   top(): HTMLElement | null;
@@ -128,11 +145,27 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   const usable = (el: HTMLElement | null): el is HTMLElement =>
     isShown(el) && !(el as HTMLButtonElement).disabled && (!top() || top()!.contains(el));
 
+  // the popups closed lately, with their openers: an opener that has gone
+  // with its own popup (a confirm's button that opened a payment sheet) hands
+  // the focus on to the control that opened that popup
+  const lately: Array<{ element: HTMLElement; opener: HTMLElement | null; at: number }> = [];
+  const openerOf = (h: Held): HTMLElement | null => {
+    let to = h.opener;
+    for (let hops = 0; to && !to.isConnected && hops < lately.length; hops++) {
+      const from: HTMLElement = to;
+      to = lately.find((l) => l.element !== h.element && l.element.contains(from))?.opener ?? null;
+    }
+    return to;
+  };
+
   const opened = (layer: object, find?: () => HTMLElement | null) => {
     const active = doc.activeElement;
+    // with the focus lost by a popup that has just closed (its opener still
+    // at work), the next one carries on from that popup's opener
+    const carried = lately[0] && Date.now() - lately[0].at < 3000 ? lately[0].opener : null;
     const h: Held = {
       layer,
-      opener: active instanceof HTMLElement && active !== doc.body ? active : null,
+      opener: active instanceof HTMLElement && active !== doc.body ? active : carried,
       element: null,
       find,
       before: find ? new Set() : popupsShown(),
@@ -159,16 +192,17 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   };
 
   const restore = (h: Held, tries = 0) => {
-    if (usable(h.opener)) {
-      h.opener.focus();
+    const opener = openerOf(h);
+    if (usable(opener)) {
+      opener.focus();
       return;
     }
     // an opener still at work (a paying button disabled until its question is
     // answered) takes the focus back once it is enabled again
-    if (isShown(h.opener) && tries < 30) {
+    if (isShown(opener) && tries < 30) {
       frame(() => {
         const under = top();
-        if (isLost(h) && (!under || under.contains(h.opener))) restore(h, tries + 1);
+        if (isLost(h) && (!under || under.contains(opener))) restore(h, tries + 1);
       });
       return;
     }
@@ -184,6 +218,10 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     const i = held.findIndex((h) => h.layer === layer);
     if (i < 0) return;
     const [h] = held.splice(i, 1);
+    if (h.element) {
+      lately.unshift({ element: h.element, opener: h.opener, at: Date.now() });
+      lately.length = Math.min(lately.length, 8);
+    }
     if (!isLost(h)) return;
     // a popup that stays up as a new layer (a sheet whose button is still at
     // work when the back key comes) keeps the focus and its opener
@@ -202,6 +240,10 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
         event.preventDefault();
         event.stopPropagation();
       }
+      return;
+    }
+    if (event.key === ' ' || event.key === 'Enter') {
+      pressRoleControl(event);
       return;
     }
     if (event.key !== 'Tab') return;

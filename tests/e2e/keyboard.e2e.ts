@@ -14,13 +14,14 @@ interface Focused {
   name: string;
   ring: boolean;
   pressed: string | null;
+  checked: string | null;
 }
 
 /** The focused element: its name as a screen reader would take it, and whether it shows the ring. */
 const focused = (page: Page): Promise<Focused> =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { tag: 'BODY', name: '', ring: false, pressed: null };
+    if (!el || el === document.body) return { tag: 'BODY', name: '', ring: false, pressed: null, checked: null };
     const by = el.getAttribute('aria-labelledby');
     const field = el as HTMLInputElement;
     const name =
@@ -43,7 +44,7 @@ const focused = (page: Page): Promise<Focused> =>
       inSight = x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
     }
     const ring = el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 && inSight;
-    return { tag: el.tagName, name: name.replace(/\s+/g, ' ').trim(), ring, pressed: el.getAttribute('aria-pressed') };
+    return { tag: el.tagName, name: name.replace(/\s+/g, ' ').trim(), ring, pressed: el.getAttribute('aria-pressed'), checked: el.getAttribute('aria-checked') };
   });
 
 /** The focus shows its ring where it stands (once a popup sliding in has come to rest); answers what has it. */
@@ -216,22 +217,40 @@ describe('keyboard alone', () => {
     await entered(page, /#\/pay\/\d+$/, /./);
     const orderId = /#\/pay\/(\d+)$/.exec(page.url())![1];
     expect(app.sent('Order/add')[0].data).toMatchObject({ consignee: '李芳', coupon: 5, order_amount: '63.00' });
-    await tabTo(page, '余额支付');
+    // Alipay's sheet takes the focus; Escape ends it as "取消付款", which gives it back to 支付
+    expect((await tabTo(page, '支付宝支付')).checked).toBe('false');
     await page.keyboard.press('Space');
+    await expect.poll(async () => (await focused(page)).checked).toBe('true');
+    await tabTo(page, '支付');
+    await page.keyboard.press('Enter');
+    await focusOn(page, '取消');
+    await tabTo(page, '确定');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => popupOfFocus(page)).toBe('支付宝沙箱');
+    await focusOn(page, '确认付款');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog', { name: '支付宝沙箱' }).count()).toBe(0);
+    expect((await focusOn(page, '支付')).tag).toBe('BUTTON');
+    expect(app.sent('sandbox/pay/confirm')).toHaveLength(0);
+    const asked = app.sent('Order/pay').length;
+
+    await tabTo(page, '余额支付', { back: true });
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await focused(page)).checked).toBe('true');
     await tabTo(page, '支付');
     await page.keyboard.press('Enter');
     await focusOn(page, '取消');
     // Escape answers the confirm as cancelled and gives the focus back
     await page.keyboard.press('Escape');
     expect((await focusOn(page, '支付')).tag).toBe('BUTTON');
-    expect(app.sent('Order/pay')).toHaveLength(0);
+    expect(app.sent('Order/pay')).toHaveLength(asked);
     await page.keyboard.press('Enter');
     await focusOn(page, '取消');
     await tabTo(page, '确定');
     await page.keyboard.press('Enter');
     await entered(page, new RegExp(`#/order-list/order-detail/${orderId}$`), /./);
     await expect.poll(() => page.getByText('余额支付', { exact: true }).count()).toBe(1);
-    expect(app.sent('Order/pay')).toHaveLength(1);
+    expect(app.sent('Order/pay')).toHaveLength(asked + 1);
     await app.close();
   });
 

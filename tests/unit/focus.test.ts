@@ -169,6 +169,23 @@ describe('focus keeper', () => {
   });
 });
 
+describe('controls drawn with a role', () => {
+  it('are tapped by Space and Enter, as native buttons are by the browser', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div role="radio" tabindex="0" id="r">余额支付</div><div role="radio" tabindex="0" aria-disabled="true" id="off">微信支付</div><button id="b">支付</button><div tabindex="0" id="box">文字</div>',
+    );
+    const taps: string[] = [];
+    for (const id of ['r', 'off', 'b', 'box']) $(`#${id}`).addEventListener('click', () => taps.push(id));
+    for (const id of ['r', 'off', 'b', 'box']) {
+      $(`#${id}`).focus();
+      key(' ');
+      key('Enter');
+    }
+    expect(taps).toEqual(['r', 'r']);
+  });
+});
+
 describe('screen entry', () => {
   const screen = (title: string, late = false) => {
     $('.app-nav').innerHTML = `<div class="next"><header>${late ? '' : `<h1>${title}</h1>`}</header><button>${title}的按钮</button></div>`;
