@@ -54,10 +54,15 @@ function isControl(el: HTMLElement): boolean {
   return el.hasAttribute('role') || /^(A|BUTTON|INPUT|SELECT|TEXTAREA)$/.test(el.tagName);
 }
 
-/** Focuses an element; one that Tab does not reach (a heading) becomes focusable by script first. */
+/**
+ * Focuses an element; one that Tab does not reach (a heading) becomes
+ * focusable by script first. Nothing scrolls: a screen or popup still sliding
+ * in would otherwise be scrolled into the box it slides in (the screens' box
+ * clips, but scrolls by script all the same) and stay out of place.
+ */
 function focusOn(el: HTMLElement): void {
   if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-  el.focus({ preventScroll: el.tagName === 'H1' });
+  el.focus({ preventScroll: true });
 }
 
 /**
@@ -194,7 +199,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   const restore = (h: Held, tries = 0) => {
     const opener = openerOf(h);
     if (usable(opener)) {
-      opener.focus();
+      opener.focus({ preventScroll: true });
       return;
     }
     // an opener still at work (a paying button disabled until its question is
