@@ -9,10 +9,19 @@ import { call, loggedInStorage, openApp, openCardPlan, settled, useShop } from '
 
 const shop = useShop();
 
+type Left = Window & { screenBefore?: Element | null };
+
+/** Goes to another screen and waits until it stands alone (the screen left may stand alone a while after the address changes). */
 async function visit(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash);
+  await page.evaluate((h) => {
+    (window as Left).screenBefore = document.querySelector('.app-nav')?.firstElementChild;
+    location.hash = h;
+  }, hash);
   await page.waitForURL(new RegExp(`#${hash.replace(/[/]/g, '\\/')}$`));
-  await settled(page);
+  await page.waitForFunction(() => {
+    const screens = document.querySelector('.app-nav')?.children;
+    return screens?.length === 1 && screens[0] !== (window as Left).screenBefore;
+  });
 }
 
 /** Waits until Vant's popups and dialogs have finished sliding or fading in or out. */
