@@ -16,6 +16,10 @@ const MAX_FIRST_SCREEN_WAIT_MS = 1000;
 const MAX_MOUNT_WAIT_MS = 250;
 
 async function main(): Promise<void> {
+  // the keyboard's focus (popups take and give it back, screens take it on
+  // their heading): its own small chunk, asked for at once and joined once the
+  // first screen is drawn
+  const focus = import('./platform/focus');
   const [storage, bridge] = await Promise.all([
     isNativeShell() ? nativeStorage() : Promise.resolve(browserStorage()),
     createBridge(settings),
@@ -43,6 +47,7 @@ async function main(): Promise<void> {
   // and the render draws the slides with them.
   if (ready) await earlyStartHandled(MAX_MOUNT_WAIT_MS);
   app.mount('#app');
+  void focus.then((m) => m.keepFocus(document, started.router));
 }
 
 void main();

@@ -44,19 +44,39 @@ let dirty = false;
 let draining = false;
 let settled: Array<() => void> = [];
 
+export interface LayerOptions {
+  /** belongs to every screen */
+  global?: boolean;
+  /** the layer's element, where its opener holds it; otherwise the focus keeper finds it */
+  element?: () => HTMLElement | null;
+}
+
+/** Told of every layer as it opens and as it closes (the focus keeper, focus.ts). */
+export interface LayerWatcher {
+  opened(layer: object, element?: () => HTMLElement | null): void;
+  closed(layer: object): void;
+}
+let watcher: LayerWatcher | null = null;
+
+export function watchLayers(next: LayerWatcher | null): void {
+  watcher = next;
+}
+
 /**
  * Registers an open layer; `close` is what the back key does to it (hide it,
  * or answer it as cancelled). Returns the function that takes it off again,
  * to be called when the layer closes by any other way.
  */
-export function openBackLayer(close: () => void, options: { global?: boolean } = {}): () => void {
+export function openBackLayer(close: () => void, options: LayerOptions = {}): () => void {
   const layer: Layer = { close, screen: options.global ? null : shown };
   layers.push(layer);
+  watcher?.opened(layer, options.element);
   syncEntries();
   return () => {
     const i = layers.indexOf(layer);
     if (i < 0) return;
     layers.splice(i, 1);
+    watcher?.closed(layer);
     syncEntries();
   };
 }
@@ -67,6 +87,7 @@ function closeNewest(): boolean {
     const layer = layers[i];
     if (layer.screen !== null && layer.screen !== shown) continue;
     layers.splice(i, 1);
+    watcher?.closed(layer);
     layer.close();
     return true;
   }
@@ -93,6 +114,7 @@ export function closeGlobalLayers(): void {
     const layer = layers[i];
     if (layer.screen !== null) continue;
     layers.splice(i, 1);
+    watcher?.closed(layer);
     layer.close();
   }
   syncEntries();
@@ -106,7 +128,11 @@ export function setShownScreen(name: string): void {
 
 /** A screen that is rebuilt at its next entry takes its layers with it. */
 export function dropScreenLayers(name: string): void {
-  for (let i = layers.length - 1; i >= 0; i--) if (layers[i].screen === name) layers.splice(i, 1);
+  for (let i = layers.length - 1; i >= 0; i--) {
+    if (layers[i].screen !== name) continue;
+    watcher?.closed(layers[i]);
+    layers.splice(i, 1);
+  }
   syncEntries();
 }
 
@@ -143,6 +169,7 @@ export function useBackLayer(open: WatchSource<boolean>, close: () => void): voi
 
 /** Takes every layer off without closing it: a fresh start, as in tests. */
 export function clearBackLayers(): void {
+  for (const layer of layers) watcher?.closed(layer);
   layers.length = 0;
   history = null;
   entries = 0;

@@ -192,7 +192,7 @@ function cropSquare(doc: Document, img: HTMLImageElement): Promise<CropState | n
       <label class="ov-crop__zoom">缩放 <input type="range" min="1" max="4" step="0.05" value="1" /></label>
       <div class="ov-crop__buttons">
         <button type="button" class="ov-crop__cancel">取消</button>
-        <button type="button" class="ov-crop__ok">确定</button>
+        <button type="button" class="ov-crop__ok" data-autofocus>确定</button>
       </div>`;
     const frame = sheet.querySelector('.ov-crop__frame') as HTMLDivElement;
     const canvas = sheet.querySelector('canvas') as HTMLCanvasElement;
@@ -229,31 +229,30 @@ function cropSquare(doc: Document, img: HTMLImageElement): Promise<CropState | n
       draw();
     });
 
-    // the back key cancels the sheet, as the Escape key does
+    // the back key (and the Escape key, which does what it does) cancels the
+    // sheet; the sheet takes, keeps and gives back the focus as every layer
+    // does (focus.ts), starting on "确定"
     let release: (() => void) | null = null;
     const close = (answer: CropState | null) => {
       release?.();
       release = null;
-      doc.removeEventListener('keydown', onKey, true);
       sheet.remove();
       style.remove();
       resolve(answer);
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close(null);
-    };
-    doc.addEventListener('keydown', onKey, true);
     (sheet.querySelector('.ov-crop__cancel') as HTMLButtonElement).addEventListener('click', () => close(null));
     (sheet.querySelector('.ov-crop__ok') as HTMLButtonElement).addEventListener('click', () => close(state));
 
     doc.head.appendChild(style);
     doc.body.appendChild(sheet);
-    release = openBackLayer(() => {
-      release = null;
-      close(null);
-    }, { global: true });
+    release = openBackLayer(
+      () => {
+        release = null;
+        close(null);
+      },
+      { global: true, element: () => sheet },
+    );
     draw();
-    (sheet.querySelector('.ov-crop__ok') as HTMLButtonElement).focus();
   });
 }
 

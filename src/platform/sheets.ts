@@ -41,10 +41,10 @@ export async function openSheet<T>(options: SheetOptions<T>): Promise<T> {
     actions: options.actions.map((a) => a.text),
     busy: false,
   });
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-
   return new Promise<T>((resolve) => {
     const host = document.createElement('div');
+    // the sheet takes the focus and gives it back as every layer does (focus.ts)
+    const element = () => host.querySelector<HTMLElement>('[role="dialog"]');
     document.body.appendChild(host);
     let done = false;
 
@@ -54,19 +54,18 @@ export async function openSheet<T>(options: SheetOptions<T>): Promise<T> {
       release();
       app.unmount();
       host.remove();
-      before?.focus();
       resolve(value);
     };
 
     const onBack = () => {
       // the back key does not interrupt a button's work: the layer stays
       if (state.busy) {
-        release = openBackLayer(onBack);
+        release = openBackLayer(onBack, { element });
         return;
       }
       finish(options.back());
     };
-    let release = openBackLayer(onBack);
+    let release = openBackLayer(onBack, { element });
 
     const choose = async (index: number) => {
       const action = options.actions[index];

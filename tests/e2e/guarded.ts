@@ -66,7 +66,8 @@ export async function startsNavigation(page: Page, act: () => Promise<void>): Pr
     w.navSeen = false;
     const seen = () => (w.navSeen = true);
     const look = () => {
-      const overlay = document.querySelector<HTMLElement>('.ui-loading');
+      // an overlay fading out is the end of the navigation before, not a new one
+      const overlay = document.querySelector<HTMLElement>('.ui-loading:not([class*="-leave-"])');
       if (overlay && getComputedStyle(overlay).display !== 'none' && overlay.textContent?.includes('加载中...')) seen();
     };
     const watch = new MutationObserver(look);

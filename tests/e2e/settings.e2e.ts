@@ -67,7 +67,7 @@ describe('settings', () => {
     await page.waitForURL(/#\/settings\/report$/);
     await settled(page);
     await expectNamed(page, 'feedback');
-    const text = page.getByRole('textbox', { name: '请输入您宝贵的建议' });
+    const text = page.getByRole('textbox', { name: '意见反馈' });
     const submit = page.getByRole('button', { name: '提交', exact: true });
     await text.fill('   \n  ');
     expect(await submit.isDisabled()).toBe(true);
