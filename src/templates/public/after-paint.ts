@@ -6,29 +6,43 @@
 // measuring is a small task of its own.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 
-/** Becomes true one painted frame after `ready()` first holds (and stays true). */
-export function useAfterPaint(ready: () => boolean): Ref<boolean> {
+/**
+ * Becomes true one painted frame after `ready()` holds, and stays true until
+ * `key()` changes (another record's pictures start over with a plain first one).
+ */
+export function useAfterPaint(ready: () => boolean, key: () => unknown = () => 0): Ref<boolean> {
   const painted = ref(false);
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = watch(
-    ready,
-    (now) => {
-      if (!now || frame || timer !== undefined) return;
+  const cancel = () => {
+    if (frame) cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+    frame = 0;
+    timer = undefined;
+  };
+  watch(
+    key,
+    () => {
+      cancel();
+      painted.value = false;
+    },
+    { flush: 'sync' },
+  );
+  watch(
+    () => ready() && !painted.value,
+    (due) => {
+      if (!due || frame || timer !== undefined) return;
       // the frame's callback runs before its paint; the timer's task after it
       frame = requestAnimationFrame(() => {
+        frame = 0;
         timer = setTimeout(() => {
+          timer = undefined;
           painted.value = true;
-          stop();
         }, 0);
       });
     },
     { immediate: true },
   );
-  onBeforeUnmount(() => {
-    stop();
-    if (frame) cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  });
+  onBeforeUnmount(cancel);
   return painted;
 }
