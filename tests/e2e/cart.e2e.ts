@@ -75,8 +75,9 @@ describe('cart', () => {
     await expect.poll(() => last.locator('.van-swipe-cell').count()).toBe(1);
     expect(await last.getByRole('button', { name: '删除' }).count()).toBe(1);
     expect(await page.evaluate(() => document.activeElement?.closest('li')?.textContent?.includes('鸡蛋 100') && document.activeElement.getAttribute('aria-label'))).toBe('增加');
+    const before = Number(await last.locator('.cart-qty__num').textContent());
     await page.keyboard.press('Enter');
-    await expect.poll(() => last.locator('.cart-qty__num').textContent()).toBe('2');
+    await expect.poll(() => last.locator('.cart-qty__num').textContent()).toBe(String(before + 1));
     await app.close();
   });
 });
