@@ -4,7 +4,8 @@
 // mounts the carousel once that picture's frame has been painted: the first
 // layout then happens in the browser's own frame, and the carousel's
 // measuring is a small task of its own.
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { whenIdle } from '../../platform/idle';
 
 /**
  * Becomes true one painted frame after `ready()` holds, and stays true until
@@ -45,4 +46,16 @@ export function useAfterPaint(ready: () => boolean, key: () => unknown = () => 0
   );
   onBeforeUnmount(cancel);
   return painted;
+}
+
+/**
+ * Becomes true once the phone is idle after the component mounted: a panel
+ * drawn then (hidden) opens at a tap without building its content first.
+ */
+export function useIdleReady(): Ref<boolean> {
+  const ready = ref(false);
+  let gone = false;
+  onMounted(() => whenIdle(() => (ready.value = !gone)));
+  onBeforeUnmount(() => (gone = true));
+  return ready;
 }
