@@ -20,6 +20,7 @@ import type { Navigation, RouteParams } from '../platform/navigation';
 import type { ScreenRegistry } from './screens';
 import { FALLBACK, routes, type ScreenRoute } from './routes';
 import { loginGuard } from './guard';
+import { prefetchNextScreens } from './nextScreens';
 
 export const NAV_LOADING_TEXT = '加载中...';
 
@@ -144,6 +145,7 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
     if (typeof to.name === 'string') {
       setShownScreen(to.name);
       screens.enter(to.name, params(to.params));
+      prefetchNextScreens(to.name);
     }
   });
 
