@@ -48,7 +48,7 @@ function inShell(id: string, ctx: ChunkGraph): boolean {
   }
   return SHELL_VANT.test(id) || shellModules.ids.has(id);
 }
-const SCREEN_BASE = /node_modules[\\/]vant[\\/]es[\\/](icon|badge|popup|swipe|swipe-item)[\\/]|src[\\/](app[\\/]model\.ts|templates[\\/]public[\\/](header-bar|side-menu)\.vue|controllers[\\/]sideMenu\.ts|platform[\\/]icons\.ts)/;
+const SCREEN_BASE = /node_modules[\\/]vant[\\/]es[\\/](icon|badge|popup|swipe|swipe-item)[\\/]|src[\\/](app[\\/]model\.ts|templates[\\/]public[\\/](header-bar|side-menu)\.vue|templates[\\/]public[\\/]after-paint\.ts|controllers[\\/]sideMenu\.ts|platform[\\/]icons\.ts)/;
 const STARTER = /src[\\/](templates[\\/]starter\.vue|controllers[\\/]starterCtrl\.ts)/;
 // The start path's chunks, which ask the browser to compile all their functions while they stream in.
 const START_CHUNKS = ['shell', 'screen-base', 'starter'];

@@ -8,4 +8,8 @@ void import('./main');
 if (opensOnStart(window.location.hash)) {
   void import('./templates/starter.vue');
   void import('./controllers/starterCtrl');
+} else if (window.location.hash === '#/index') {
+  // the home screen reached by its address: its chunks load beside the app too
+  void import('./templates/index.vue');
+  void import('./controllers/indexCtrl');
 }

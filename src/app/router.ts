@@ -33,6 +33,7 @@ import type { Navigation, RouteParams } from '../platform/navigation';
 import type { ScreenRegistry } from './screens';
 import { FALLBACK, routes, type RouteName, type ScreenRoute } from './routes';
 import { loginGuard } from './guard';
+import { prefetchNextScreens } from './nextScreens';
 
 export const NAV_LOADING_TEXT = '加载中...';
 
@@ -231,6 +232,7 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
     if (typeof to.name === 'string') {
       setShownScreen(to.name);
       screens.enter(to.name, params(to.params));
+      prefetchNextScreens(to.name);
     }
   }
 

@@ -26,6 +26,8 @@ export interface IndexOwn extends SideMenuMembers {
   logo: string;
   adContent: AdRecord[];
   middleContent: AdRecord[];
+  /** the middle pictures' answer has come (or failed): until then their place is kept */
+  middleSettled: boolean;
   downContent: AdRecord[];
   items: GoodsRecord[];
   /** the record the article modal shows */
@@ -59,6 +61,7 @@ export const indexCtrl: Controller<IndexModel> = (ctx) => {
     logo: './img/logo.svg',
     adContent: [] as AdRecord[],
     middleContent: [] as AdRecord[],
+    middleSettled: false,
     downContent: [] as AdRecord[],
     items: [] as GoodsRecord[],
     article: {},
@@ -100,7 +103,9 @@ export const indexCtrl: Controller<IndexModel> = (ctx) => {
     if (current()) model.adContent = listOf(banner.reply.data);
 
     void ctx.api.ad.list({ position: 3 }).then((o) => {
-      if (o.ok && current()) model.middleContent = listOf(o.reply.data);
+      if (!current()) return;
+      if (o.ok) model.middleContent = listOf(o.reply.data);
+      model.middleSettled = true;
     });
     void ctx.api.items.item(NEW_GOODS_CATEGORY).then((o) => {
       if (o.ok && current()) model.items = listOf(o.reply.data);

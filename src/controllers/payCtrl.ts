@@ -136,6 +136,8 @@ export const payCtrl: Controller<PayModel & SharedState> = (ctx) => {
     model,
     entered(params) {
       const mine = ++entry;
+      // the payment's own code comes while the screen is idle, before the tap
+      ctx.bridge.pay.prepare?.();
       const id = params.id ?? '';
       model.PAY = { token: shared.token, order_id: id, pay_id: 1 };
       model.payDetail = null;

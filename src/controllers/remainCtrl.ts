@@ -91,6 +91,8 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
     model,
     entered() {
       const mine = ++entry;
+      // the payment's own code comes while the screen is idle, before the tap
+      ctx.bridge.pay.prepare?.();
       model.sending = false;
       // no balance from an earlier entry passes for this one's
       model.user_money = '';

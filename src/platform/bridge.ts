@@ -4,6 +4,7 @@
 import { hasNativePlugin, isNativeShell } from './native';
 import type { CameraService } from './camera';
 import type { PaymentService } from './payment';
+import { prefetchWhenIdle } from './idle';
 import type { ShareService } from './share';
 
 export interface KeyboardService {
@@ -32,8 +33,17 @@ export interface PhoneBridge {
 
 /** The payment code loads at its first use; a load that fails is a failed payment. */
 function lazyPayment(appUrl: string): PaymentService {
-  const load = () => import('./payment').then((m) => m.createPayment(appUrl));
+  let loaded: Promise<PaymentService> | null = null;
+  const load = () => {
+    // a load that failed is tried again at the next use
+    loaded ??= import('./payment').then((m) => m.createPayment(appUrl));
+    loaded.catch(() => (loaded = null));
+    return loaded;
+  };
   return {
+    prepare() {
+      prefetchWhenIdle(() => load().then((pay) => pay.prepare?.()));
+    },
     async alipay(request) {
       try {
         return await (await load()).alipay(request);

@@ -45,6 +45,8 @@ export interface PaymentService {
   alipay(request: AlipayRequest): Promise<AlipayOutcome>;
   /** `amount` (yuan, as the app shows it) is for the browser's stand-in only; the provider reads its own. */
   wechat(request: WechatPayRequest, amount: string): Promise<WechatPayOutcome>;
+  /** Fetches, while the phone is idle, the code the first payment will need. */
+  prepare?(): void;
 }
 
 export const ALIPAY_PAID = '9000';
@@ -126,6 +128,9 @@ function sheetAmount(amount: unknown): string {
 
 export function sandboxPayment(url: string, http: Http = fetchHttp()): PaymentService {
   return {
+    prepare() {
+      void import('./sheets').then((m) => m.loadSheet()).catch(() => undefined);
+    },
     async alipay(request) {
       const { openSheet } = await import('./sheets');
       return openSheet<AlipayOutcome>({

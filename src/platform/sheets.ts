@@ -32,9 +32,12 @@ export interface SheetState {
   busy: boolean;
 }
 
+/** The sheet's page: fetched at the first sheet, or ahead of it. */
+export const loadSheet = () => import('./sandbox-sheet.vue');
+
 /** Opens a sheet and resolves with the outcome the person chose. */
 export async function openSheet<T>(options: SheetOptions<T>): Promise<T> {
-  const { default: SandboxSheet } = await import('./sandbox-sheet.vue');
+  const { default: SandboxSheet } = await loadSheet();
   const state: SheetState = reactive({
     title: options.title,
     lines: [...options.lines],

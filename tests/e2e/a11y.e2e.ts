@@ -46,6 +46,8 @@ describe('accessibility of the first screens', () => {
 
     await goTo(page, '/index');
     await page.locator('.home__goods').first().waitFor();
+    // the goods can come while the start screen is still sliding out
+    await still(page);
     await expectAccessible(page, 'home screen');
     expect(await landmarks(page), 'home landmarks').toEqual({ banner: 1, main: 1, contentinfo: 1 });
     // the picture the first paint waits for is not held back

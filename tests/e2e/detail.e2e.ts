@@ -61,6 +61,19 @@ describe('product detail', () => {
     await app.close();
   });
 
+  it('asks for its first picture at once and first, then swipes through all of them', async () => {
+    const { app, page } = await openLoggedIn('/item/7');
+    const first = page.locator('.detail-page__carousel img').first();
+    await first.waitFor();
+    expect(await first.evaluate((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority'), img.getAttribute('width'), img.getAttribute('height')])).toEqual(['eager', 'high', '750', '750']);
+    // the carousel takes over once the first picture is drawn, with every picture
+    const product = (await call(shop.server.url, 'Goods/index/', { catid: '7' })).data as { original_img?: string[] } | undefined;
+    const count = product?.original_img?.length ?? 0;
+    expect(count).toBeGreaterThan(1);
+    await expect.poll(() => page.locator('.detail-page__carousel .van-swipe-item img').count()).toBe(count);
+    await app.close();
+  });
+
   it('closes the panel on the back key and forgets the choice once left', async () => {
     const { app, page } = await openLoggedIn('/list/6');
     const tile = page.getByRole('button', { name: '时令蔬菜礼盒', exact: true });

@@ -13,6 +13,12 @@ export async function enterGuarded(page: Page, hash: string): Promise<void> {
     .poll(async () => {
       await page.evaluate((h) => (location.hash = h), hash);
       await settled(page);
+      // the address changes before the screen's code has come: the navigation
+      // has ended once its overlay is gone
+      await page.waitForFunction(() => {
+        const overlay = document.querySelector<HTMLElement>('.ui-loading');
+        return !overlay || getComputedStyle(overlay).display === 'none' || !overlay.textContent?.includes('加载中...');
+      });
       return new URL(page.url()).hash;
     })
     .toBe(hash);

@@ -133,6 +133,33 @@ describe('home screen', () => {
     await page.waitForURL(/#\/announce$/);
     await app.close();
   });
+  it('keeps the rows in place while the middle pictures and the new goods arrive late', async () => {
+    const app = await openApp(shop.browser, shop.server.url, {
+      hash: '/index',
+      prepare: async (context) => {
+        await context.addInitScript(() => {
+          const w = window as unknown as { shifted: number };
+          w.shifted = 0;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as unknown as Array<{ value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.shifted += e.value;
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
+        // the lists below the banner answer well after the screen has drawn
+        await context.route(/\/(Ad\/index|Goods\/getGoods)$/, async (route) => {
+          const late = !(route.request().postData() ?? '').includes('%22position%22%3A2');
+          if (late) await new Promise((r) => setTimeout(r, 600));
+          await route.continue();
+        });
+      },
+    });
+    const { page } = app;
+    await expect.poll(() => page.locator('.home__goods').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.home__middle img').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThanOrEqual(0.02);
+    await app.close();
+  });
+
   it('keeps a new product with a long name to its card on a small phone, cut with an ellipsis', async () => {
     const long = '有机生态农场直供新鲜散养黑猪五花肉精品礼盒特别版本';
     const app = await openApp(shop.browser, shop.server.url, {

@@ -212,6 +212,22 @@ describe('paying an order', () => {
     expect(await serverOrder(storage.token, id)).toMatchObject({ pay_status: 1, pay_type: '微信支付' });
     await app.close();
   });
+
+  it('has the confirm and the payment sheet at hand once the screen has drawn: neither waits for its code', async () => {
+    const storage = await newCustomer();
+    const id = await placeOrder(storage.token);
+    const app = await openPay(storage, id);
+    const { page } = app;
+    // the code is asked for while the screen is idle; after that none can come
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(2500);
+    await app.context.route(/\/assets\//, (route) => route.abort());
+    await payWith(page, '微信支付');
+    await expect.poll(() => sheet(page, '微信支付沙箱').isVisible()).toBe(true);
+    await sheet(page, '微信支付沙箱').getByRole('button', { name: '取消付款' }).click();
+    await expect.poll(() => page.getByText('用户取消', { exact: true }).count()).toBe(1);
+    await app.close();
+  });
 });
 
 describe('order detail and order list', () => {

@@ -85,4 +85,19 @@ describe('start screen', () => {
     expect(app.sent('Goods/getLast')[0].data).toEqual({ parent_id: '11' });
     await app.close();
   });
+
+  it('has the code of the product list at hand once it has drawn: the slide\'s tap waits for none', async () => {
+    const app = await openApp(shop.browser, shop.server.url);
+    const { page } = app;
+    const slides = (await call(shop.server.url, 'Ad/index', { position: 1 })).data as Array<{ ad_name: string; ad_link: string }>;
+    const toBoxes = slides.find((s) => String(s.ad_link) === '11')!;
+    await page.getByRole('button', { name: toBoxes.ad_name }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(2500);
+    await app.context.route(/\/assets\//, (route) => route.abort());
+    await page.getByRole('button', { name: toBoxes.ad_name }).click();
+    await page.waitForURL(/#\/list\/11$/);
+    await expect.poll(() => page.getByRole('heading', { name: '自选菜箱' }).isVisible()).toBe(true);
+    await app.close();
+  });
 });

@@ -124,6 +124,17 @@ describe('home screen loading', () => {
     expect(f.model.downContent).toEqual([{ goods_id: 3 }]);
   });
 
+  it('keeps the middle pictures\' place until their answer, and lets it go when that answer fails', async () => {
+    const f = home();
+    f.screen.entered!({});
+    await vi.advanceTimersByTimeAsync(0);
+    await f.answer('ad 2', reply(1, [{ image: 'a.jpg' }]));
+    expect(f.model.middleSettled).toBe(false);
+    await f.answer('ad 3', failure(502));
+    expect(f.model.middleSettled).toBe(true);
+    expect(f.model.middleContent).toEqual([]);
+  });
+
   it('writes no late answer into the screen once it has been left or entered again', async () => {
     const f = home();
     f.screen.entered!({});

@@ -1,0 +1,40 @@
+// The screens a screen leads to by a tap. Once a screen has drawn and its
+// pictures have come, their code is fetched while the phone is idle, so that
+// the tap that opens one waits for no round trip.
+import { routes } from './routes';
+import { prefetchWhenIdle } from '../platform/idle';
+
+const NEXT: Record<string, readonly string[]> = {
+  starter: ['list', 'index'],
+  index: ['list', 'goods', 'announce', 'cart'],
+  list: ['case', 'item'],
+  item: ['cart'],
+  goods: ['cart'],
+  cart: ['order-confirm'],
+  'order-confirm': ['pay'],
+  'order-list': ['order-detail'],
+  'user-card-list': ['user-card-detail'],
+  user: ['order-list', 'user-card-list', 'user-remain'],
+};
+
+const fetched = new Set<string>();
+
+function fetchScreen(name: string): void {
+  const route = routes.find((r) => r.name === name);
+  if (!route || fetched.has(name)) return;
+  fetched.add(name);
+  prefetchWhenIdle(() =>
+    Promise.all([route.page(), route.controller()]).catch((e: unknown) => {
+      // a load that failed is tried again at the tap, or after the next entry
+      fetched.delete(name);
+      throw e;
+    }),
+  );
+}
+
+/** Fetches, while idle once the screen has settled, the code of the screens `name` leads to. */
+export function prefetchNextScreens(name: string): void {
+  const next = NEXT[name];
+  if (!next || typeof window === 'undefined') return;
+  next.forEach(fetchScreen);
+}
