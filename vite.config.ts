@@ -92,6 +92,9 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // the first test of a file that starts the whole app compiles its pages on
+    // the way; on a busy machine that alone can take seconds
+    testTimeout: 20_000,
     // pages import Vant's styles; Vant goes through Vite so those imports resolve
     server: { deps: { inline: [/vant/] } },
   },
