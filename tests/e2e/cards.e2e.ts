@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNamed } from './a11y-check';
 import { call, loggedInStorage, openApp, settled, useShop } from './harness';
+import { enterGuarded } from './guarded';
 
 const shop = useShop();
 
@@ -20,13 +21,7 @@ async function openList() {
   const app = await openApp(shop.browser, shop.server.url, { hash: '/index', storage });
   const { page } = app;
   await page.waitForURL(/#\/index$/);
-  await expect
-    .poll(async () => {
-      await page.evaluate(() => (location.hash = '/user-card-list'));
-      await settled(page);
-      return page.url();
-    })
-    .toMatch(/#\/user-card-list$/);
+  await enterGuarded(page, '#/user-card-list');
   return { app, page, token: storage.token };
 }
 

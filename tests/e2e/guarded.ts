@@ -12,16 +12,31 @@ export async function enterGuarded(page: Page, hash: string): Promise<void> {
   await expect
     .poll(async () => {
       await page.evaluate((h) => (location.hash = h), hash);
-      await settled(page);
-      // the address changes before the screen's code has come: the navigation
-      // has ended once its overlay is gone
-      await page.waitForFunction(() => {
-        const overlay = document.querySelector<HTMLElement>('.ui-loading');
-        return !overlay || getComputedStyle(overlay).display === 'none' || !overlay.textContent?.includes('加载中...');
-      });
-      return new URL(page.url()).hash;
+      return navigationEnded(page);
     })
     .toBe(hash);
+}
+
+/**
+ * Waits until a navigation has ended and answers the address it ended at: one
+ * screen stands, no navigation overlay shows, and the address has stayed the
+ * same for a while (the guard may still send the user elsewhere after the
+ * address changed, and the screen's code may come after it).
+ */
+export async function navigationEnded(page: Page): Promise<string> {
+  let last = '';
+  for (let same = 0; same < 3; ) {
+    await page.waitForTimeout(100);
+    await settled(page);
+    await page.waitForFunction(() => {
+      const overlay = document.querySelector<HTMLElement>('.ui-loading');
+      return !overlay || getComputedStyle(overlay).display === 'none' || !overlay.textContent?.includes('加载中...');
+    });
+    const now = new URL(page.url()).hash;
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
+  return last;
 }
 
 /**
