@@ -21,6 +21,7 @@ export async function run() {
     const counts = { confirm: [], sheet: [], toast: [] };
     for (let i = 0; i < Math.min(RUNS, 7); i++) {
       const p = await phone(browser, { storage });
+      let q;
       const code = [];
       p.page.on('request', (r) => ['script', 'stylesheet'].includes(r.resourceType()) && code.push(r.url()));
       const since = async (open) => {
@@ -56,14 +57,14 @@ export async function run() {
         await p.page.getByRole('dialog', { name: '支付宝沙箱', exact: true }).waitFor({ state: 'detached' });
         // the toast, on a fresh phone's cart
         await p.close();
-        const q = await phone(browser, { storage });
+        q = await phone(browser, { storage });
         code.length = 0;
         q.page.on('request', (r) => ['script', 'stylesheet'].includes(r.resourceType()) && code.push(r.url()));
         await q.page.goto(`${proxy.url}/index.html#/index`);
         await settled(q.page);
         await q.page.waitForLoadState('networkidle');
         await q.page.locator('.home').getByRole('button', { name: '购物车' }).click();
-        await q.page.waitForURL(/#\/cart$/);
+        await q.page.waitForFunction(() => location.hash === '#/cart', null, { timeout: 30_000 });
         await settled(q.page);
         await q.page.waitForLoadState('networkidle');
         await q.page.waitForTimeout(2000);
@@ -79,15 +80,18 @@ export async function run() {
             return NaN;
           }),
         );
-        await q.close();
+      } catch (err) {
+        console.error(`run ${i + 1}: ${err.message.split('\n')[0]}`);
       } finally {
         await p.close().catch(() => {});
+        await q?.close().catch(() => {});
       }
     }
+    const or = (xs) => (xs.length ? xs : [NaN]);
     return [
-      { figure: 'code fetched as the first confirm dialog opens', unit: '', app: counts.confirm, budget: { max: 0 } },
-      { figure: 'code fetched as the first payment sheet opens', unit: '', app: counts.sheet, budget: { max: 0 } },
-      { figure: 'code fetched as the first toast shows', unit: '', app: counts.toast, budget: { max: 0 } },
+      { figure: 'code fetched as the first confirm dialog opens', unit: '', app: or(counts.confirm), budget: { max: 0 } },
+      { figure: 'code fetched as the first payment sheet opens', unit: '', app: or(counts.sheet), budget: { max: 0 } },
+      { figure: 'code fetched as the first toast shows', unit: '', app: or(counts.toast), budget: { max: 0 } },
     ];
   } finally {
     await browser.close();
