@@ -1,23 +1,83 @@
-// Speed and size measurements. Each bench prints its figures and the goal it is
-// held to; the run fails when a goal is missed.
-import { readdirSync } from 'node:fs';
+// Speed and size figures, each against its floor in the same run where it has
+// one (the runs of the two interleaved), under one set of conditions: a phone's
+// screen (375 × 667), the CPU 4× slower, the shop's servers 150 ms away, the
+// app's files local, a fresh profile for every cold start.
+//   npm run bench                 every group
+//   npm run bench -- taps memory  the groups named
+//   npm run bench -- --readme     also puts the table into README.md
+// Prints one table and writes it to bench/results/ (JSON and markdown); the
+// run fails when a figure misses its budget.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { execSync } from 'node:child_process';
+import { chromiumPath } from '../tests/e2e/harness.ts';
+import { closeShops, CPU, RTT_MS, RUNS, VIEWPORT } from './bench/lib/shop.mjs';
+import { judge, markdown, table } from './bench/lib/stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const only = process.argv.slice(2);
-let failed = 0;
+const root = join(here, '..');
+const args = process.argv.slice(2);
+const only = args.filter((a) => !a.startsWith('--'));
+const groups = readdirSync(join(here, 'bench'))
+  .filter((f) => f.endsWith('.mjs'))
+  .map((f) => f.replace(/\.mjs$/, ''))
+  .sort();
+for (const name of only) if (!groups.includes(name)) throw new Error(`no bench group ${name}; there are ${groups.join(', ')}`);
 
-for (const file of readdirSync(join(here, 'bench')).filter((f) => f.endsWith('.mjs')).sort()) {
-  const name = file.replace(/\.mjs$/, '');
+const rows = [];
+const started = new Date();
+for (const name of groups) {
   if (only.length && !only.includes(name)) continue;
-  const { run } = await import(join(here, 'bench', file));
-  console.log(`\n== ${name}`);
-  const results = await run();
-  for (const r of results) {
-    const ok = r.value <= r.goal;
-    if (!ok) failed++;
-    console.log(`${ok ? 'ok  ' : 'MISS'} ${r.label}: ${r.value}${r.unit} (goal ≤ ${r.goal}${r.unit})`);
+  const { run } = await import(join(here, 'bench', `${name}.mjs`));
+  console.log(`== ${name}`);
+  try {
+    for (const r of await run()) rows.push(judge({ group: name, ...r }));
+  } catch (err) {
+    console.error(err);
+    rows.push({ group: name, figure: `${name}: the group failed (${String(err.message ?? err).split('\n')[0]})`, pass: false, unit: '' });
+  } finally {
+    await closeShops();
   }
 }
-process.exitCode = failed ? 1 : 0;
+
+const machine = {
+  cpu: cpus()[0]?.model ?? 'unknown',
+  cores: cpus().length,
+  memoryGB: Math.round(totalmem() / 2 ** 30),
+  load: loadavg().map((x) => Math.round(x * 10) / 10),
+  node: process.version,
+  chromium: (() => {
+    try {
+      return execSync(`${JSON.stringify(chromiumPath())} --version`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    } catch {
+      return 'unknown';
+    }
+  })(),
+};
+const conditions = { viewport: `${VIEWPORT.width}×${VIEWPORT.height}`, cpuSlowdown: CPU, rttMs: RTT_MS, runs: RUNS };
+const report = { at: started.toISOString(), machine, conditions, rows };
+
+console.log('\n' + table(rows));
+const out = join(root, 'bench', 'results');
+mkdirSync(out, { recursive: true });
+const stamp = started.toISOString().replace(/[:.]/g, '-');
+const md = markdown(report);
+writeFileSync(join(out, `${stamp}.json`), JSON.stringify(report, null, 2) + '\n');
+writeFileSync(join(out, 'latest.json'), JSON.stringify(report, null, 2) + '\n');
+writeFileSync(join(out, 'latest.md'), md);
+console.log(`\nwritten to bench/results/${stamp}.json and bench/results/latest.md`);
+
+if (args.includes('--readme')) {
+  const readme = join(root, 'README.md');
+  const text = readFileSync(readme, 'utf8');
+  const begin = '<!-- bench:begin -->';
+  const end = '<!-- bench:end -->';
+  const a = text.indexOf(begin);
+  const b = text.indexOf(end);
+  if (a < 0 || b < a) throw new Error(`README.md has no ${begin} … ${end} block`);
+  writeFileSync(readme, text.slice(0, a + begin.length) + '\n' + md + text.slice(b));
+  console.log('README.md: the table is updated');
+}
+process.exitCode = rows.every((r) => r.pass) ? 0 : 1;

@@ -376,14 +376,14 @@ export const DEMO_PHONE = '13800138000';
 
 // Picture addresses. Every address the catalogue hands out is one of these.
 export const pic = {
-  vegTile: (slug: string) => `/media/veg/${slug}.svg`,
-  vegLarge: (slug: string) => `/media/veg/${slug}-large.svg`,
-  catThumb: (id: number) => `/media/category/${id}.svg`,
-  goodsThumb: (id: number) => `/media/goods/${id}-thumb.svg`,
-  goodsPhoto: (id: number, n: number) => `/media/goods/${id}-photo-${n}.svg`,
-  goodsDesc: (id: number, n: number) => `/media/goods/${id}-desc-${n}.svg`,
-  ad: (n: number) => `/media/ad/${n}.svg`,
-  article: (n: number, page: number) => `/media/ad/${n}-page-${page}.svg`,
-  coupon: (id: number) => `/media/coupon/${id}.svg`,
-  demoFace: '/media/avatar/demo.svg',
+  vegTile: (slug: string) => `/media/veg/${slug}.jpg`,
+  vegLarge: (slug: string) => `/media/veg/${slug}-large.jpg`,
+  catThumb: (id: number) => `/media/category/${id}.jpg`,
+  goodsThumb: (id: number) => `/media/goods/${id}-thumb.jpg`,
+  goodsPhoto: (id: number, n: number) => `/media/goods/${id}-photo-${n}.jpg`,
+  goodsDesc: (id: number, n: number) => `/media/goods/${id}-desc-${n}.jpg`,
+  ad: (n: number) => `/media/ad/${n}.jpg`,
+  article: (n: number, page: number) => `/media/ad/${n}-page-${page}.jpg`,
+  coupon: (id: number) => `/media/coupon/${id}.jpg`,
+  demoFace: '/media/avatar/demo.jpg',
 };

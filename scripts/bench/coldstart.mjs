@@ -1,108 +1,143 @@
-// Cold start of a new user's phone: the app's own files are local (as in a
-// web-view shell), the shop's servers are a 150 ms round trip away, the CPU is
-// 4× slower, and every run has a fresh profile. Timed from the start of the
-// navigation to the paint of the first guide picture, for the app and for a
-// floor page: a static page that posts the same Ad/index and shows the first
-// picture, nothing else. The goal is the ratio of the two medians.
-import { execSync } from 'node:child_process';
-import { request as httpRequest, createServer } from 'node:http';
-import { DIST, launchBrowser, startServer } from '../../tests/e2e/harness.ts';
+// Cold start of a new user's phone, from the start of the navigation to the
+// frame that paints the first picture from the shop, for `#/starter` and
+// `#/index`, each against its floor: a static page that sends the requests the
+// app sent before that picture, in the same order, and shows the same picture,
+// with no framework. Runs interleave app and floor, each in a fresh profile.
+// Beside the time: the longest task before the picture (+ half a second) and,
+// for the home screen, the layout shift of its first three seconds. The start
+// screen is timed again with 12 cores of the machine kept busy.
+import { spawn } from 'node:child_process';
+import { launch, phone, RUNS, SHOP, startProxy, startShop } from './lib/shop.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const RTT_MS = Number(process.env.BENCH_RTT ?? 150);
-const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-const GOAL_RATIO = 1.3;
+const TIMEOUT_MS = 30_000;
 
-// The floor: the same request in the app's wire form, then the first picture.
-const FLOOR = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title></title>
-<style>html,body{margin:0;height:100%}img{display:block;width:100%;height:100%;object-fit:cover}</style></head>
-<body><script>
-fetch('/index.php/Home/Ad/index', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: 'data=' + encodeURIComponent('{"position":1}') })
-  .then((r) => r.json())
-  .then((reply) => { const img = document.createElement('img'); img.src = reply.data[0].image; img.alt = ''; document.body.appendChild(img); });
-</script></body></html>`;
-
-/** Paths served by the shop's servers (delayed by the round trip); everything else is the app's own files. */
-const SHOP = /^\/(index\.php|farm|PHP|media|uploads|sandbox)\b/;
-
-export function startProxy(target) {
-  const t = new URL(target);
-  const server = createServer((req, res) => {
-    if (req.url === '/floor.html') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(FLOOR);
-      return;
+/** Watches a page from its first line: the first shop picture's frame, long tasks, layout shifts. */
+function watch() {
+  const w = (window.__bench = { longest: 0, tasks: [], shift: 0, picture: 0 });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      w.tasks.push([e.startTime, e.duration]);
     }
-    const delay = SHOP.test(req.url ?? '') ? RTT_MS : 0;
-    const chunks = [];
-    req.on('data', (c) => chunks.push(c));
-    req.on('end', () =>
-      setTimeout(() => {
-        const out = httpRequest({ host: t.hostname, port: t.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        });
-        out.on('error', () => res.writeHead(502).end());
-        out.end(Buffer.concat(chunks));
-      }, delay),
-    );
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(r)) })));
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput && e.startTime < 3000) w.shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  document.addEventListener(
+    'load',
+    (e) => {
+      const el = e.target;
+      if (!w.picture && el instanceof HTMLImageElement && el.src.includes('/media/')) requestAnimationFrame(() => (w.picture ||= performance.now()));
+    },
+    true,
+  );
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Milliseconds from navigation start to the frame that paints the first picture from the shop's media. */
-export async function firstPicture(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+async function coldRun(browser, url, { settle = 0 } = {}) {
+  const p = await phone(browser);
+  const shop = [];
+  p.page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (SHOP.test(u.pathname) && !u.pathname.startsWith('/media/')) shop.push({ path: u.pathname + u.search, body: r.postData() ?? '', type: r.headers()['content-type'] ?? '', request: r, start: Date.now() });
+  });
+  p.page.on('requestfinished', (r) => {
+    const s = shop.find((x) => x.request === r);
+    if (s) s.end = Date.now();
+  });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    // the first shop picture that has loaded, at the frame that paints it
-    await page.addInitScript(() => {
-      window.__firstPicture = new Promise((done) => {
-        document.addEventListener(
-          'load',
-          (e) => {
-            const el = e.target;
-            if (el instanceof HTMLImageElement && el.src.includes('/media/')) requestAnimationFrame(() => done(performance.now()));
-          },
-          true,
-        );
-      });
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    return await page.evaluate(() => Promise.race([window.__firstPicture, new Promise((_, fail) => setTimeout(() => fail(new Error('no picture was painted')), 20000))]));
+    await p.page.addInitScript(watch);
+    await p.page.goto(url, { waitUntil: 'commit' });
+    await p.page.waitForFunction(() => window.__bench?.picture > 0, null, { timeout: TIMEOUT_MS, polling: 50 });
+    const seen = Date.now();
+    await p.page.waitForTimeout(Math.max(500, settle));
+    const w = await p.page.evaluate(() => window.__bench);
+    const src = await p.page.evaluate(() => [...document.images].find((i) => i.complete && i.src.includes('/media/'))?.getAttribute('src') ?? '');
+    const longest = Math.max(0, ...w.tasks.filter(([at]) => at < w.picture + 500).map(([, d]) => d));
+    // each request waits for the answer it followed (the last one in before it went out)
+    const before = shop.filter((x) => x.start <= seen);
+    const sent = before.map(({ path, body, type, start }) => ({ path, body, type, after: before.reduce((j, x, k) => (x.end !== undefined && x.end <= start && (j < 0 || x.end >= before[j].end) ? k : j), -1) }));
+    return { ms: w.picture, longest, shift: w.shift, shop: sent, src };
   } finally {
-    await context.close();
+    await p.close();
   }
 }
 
+/**
+ * The floor of a screen: the shop requests the app sent before its first
+ * picture, in that order, then the picture as the first content (the size the
+ * app gives it is not known here: it fills the width, as the banners do).
+ */
+function floorScript(sent, pic) {
+  let shown = false;
+  const answers = [];
+  for (const r of sent) {
+    answers.push(
+      (r.after < 0 ? Promise.resolve() : answers[r.after])
+        .then(() => fetch(r.path, { method: 'POST', headers: r.type ? { 'Content-Type': r.type } : {}, body: r.body }))
+        .then((a) => a.text()),
+    );
+    answers[answers.length - 1].then((t) => {
+        if (shown || !(t.includes(pic) || t.includes(pic.replaceAll('/', '\\/')))) return;
+        shown = true;
+        const img = document.createElement('img');
+        img.src = pic;
+        img.alt = '';
+        document.body.appendChild(img);
+      });
+  }
+}
+
+function floorPage(requests, src) {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title>
+<style>html,body{margin:0}img{display:block;width:100%}</style></head><body><script>(${floorScript})(${JSON.stringify(requests)}, ${JSON.stringify(src)})</script></body></html>`;
+}
+
+function busyCores(n) {
+  return Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+}
+
 export async function run() {
-  // E2E_DIST names the build folder, so that runs beside other builds do not share dist/
-  if (!process.env.BENCH_NO_BUILD) execSync(`npx vite build --logLevel error --outDir ${JSON.stringify(DIST)} --emptyOutDir`, { stdio: 'inherit' });
-  const shop = await startServer();
+  const shop = await startShop('coldstart');
   const proxy = await startProxy(shop.url);
-  const browser = await launchBrowser();
+  const browser = await launch();
+  const rows = [];
   try {
-    const app = [];
-    const floor = [];
-    // warm the server's own caches once, then interleave the two pages
-    await firstPicture(browser, `${proxy.url}/floor.html`);
-    for (let i = 0; i < RUNS; i++) {
-      floor.push(await firstPicture(browser, `${proxy.url}/floor.html`));
-      app.push(await firstPicture(browser, `${proxy.url}/index.html`));
+    const screens = [
+      { name: 'starter', hash: '#/starter' },
+      { name: 'index', hash: '#/index', settle: 3000 },
+    ];
+    for (const s of screens) {
+      // one run to learn what the app asks for before its picture (and to warm the server)
+      const first = await coldRun(browser, `${proxy.url}/index.html${s.hash}`, s);
+      if (!first.src) throw new Error(`${s.hash}: no shop picture was painted`);
+      if (process.env.BENCH_VERBOSE) console.log(s.hash, first.src, first.shop);
+      proxy.pages[`/floor-${s.name}.html`] = floorPage(first.shop, first.src);
+      s.floorUrl = `${proxy.url}/floor-${s.name}.html`;
+      s.app = [];
+      s.floor = [];
+      for (let i = 0; i < RUNS; i++) {
+        s.floor.push(await coldRun(browser, s.floorUrl));
+        s.app.push(await coldRun(browser, `${proxy.url}/index.html${s.hash}`, s));
+      }
+      rows.push({ figure: `cold start ${s.hash} to its first picture`, unit: 'ms', app: s.app.map((r) => r.ms), floor: s.floor.map((r) => r.ms), budget: { ratio: s.name === 'starter' ? 1.2 : 1.3 } });
+      rows.push({ figure: `longest task at start-up ${s.hash}`, unit: 'ms', app: s.app.map((r) => r.longest), budget: { max: 100 } });
+      if (s.name === 'index') rows.push({ figure: 'layout shift #/index (first 3 s)', unit: '', app: s.app.map((r) => r.shift), budget: { max: 0.02 } });
     }
-    const a = median(app);
-    const f = median(floor);
-    console.log(`     app ${app.map(Math.round).join(' ')} ms\n     floor ${floor.map(Math.round).join(' ')} ms`);
-    console.log(`     median app ${Math.round(a)} ms, floor ${Math.round(f)} ms (${RUNS} runs, CPU ${CPU}× slower, ${RTT_MS} ms to the shop)`);
-    return [{ label: 'cold start to the first guide picture, app ÷ floor page (medians)', value: Math.round((a / f) * 100) / 100, goal: GOAL_RATIO, unit: '×' }];
+    // the start screen again with 12 cores kept busy
+    const busy = busyCores(12);
+    try {
+      const app = [];
+      const floor = [];
+      for (let i = 0; i < RUNS; i++) {
+        floor.push((await coldRun(browser, screens[0].floorUrl)).ms);
+        app.push((await coldRun(browser, `${proxy.url}/index.html#/starter`)).ms);
+      }
+      rows.push({ figure: 'cold start #/starter, 12 cores busy', unit: 'ms', app, floor, budget: { ratio: 1.2 } });
+    } finally {
+      for (const b of busy) b.kill('SIGKILL');
+    }
+    return rows;
   } finally {
     await browser.close();
     await proxy.close();
-    await shop.close();
   }
 }

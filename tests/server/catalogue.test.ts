@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../../server/app.ts';
@@ -106,7 +106,18 @@ describe('shop window', () => {
     for (const a of addresses) expect(existsSync(join(MEDIA_DIR, a.slice('/media/'.length))), a).toBe(true);
     const one = await s.raw([...addresses][0]);
     expect(one.http).toBe(200);
-    expect(one.headers.get('content-type')).toBe('image/svg+xml');
+    expect(one.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('ships its pictures as a shop serves photographs: small JPEGs, no drawings with text', () => {
+    const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+    const big: string[] = [];
+    for (const file of walk(MEDIA_DIR)) {
+      const bytes = readFileSync(file);
+      expect(file.endsWith('.jpg') && bytes[0] === 0xff && bytes[1] === 0xd8, file).toBe(true);
+      if (bytes.length > 64 * 1024) big.push(`${file}: ${bytes.length}`);
+    }
+    expect(big).toEqual([]);
   });
 });
 

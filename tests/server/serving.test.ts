@@ -73,22 +73,13 @@ describe('serving', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 
-  it("draws every goods photo with its whole brief", async () => {
-    const words = (t: string) => t.replace(/[，。；\s]/g, '');
-    for (const g of GOODS) {
-      const svg = await (await fetch(s.url + pic.goodsPhoto(g.id, 1))).text();
-      const shown = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).slice(1).join('');
-      expect(words(shown), g.name).toBe(words(g.brief));
-    }
-  });
-
-  it('draws goods photos square, as the detail carousel shows them', async () => {
+  it('serves goods photos as square JPEGs, as the detail carousel shows them', async () => {
     for (const g of GOODS) {
       for (const n of [1, 2]) {
-        const svg = await (await fetch(s.url + pic.goodsPhoto(g.id, n))).text();
-        const [, w, h] = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
-        expect(w, g.name).toBeDefined();
-        expect(w, g.name).toBe(h);
+        const bytes = Buffer.from(await (await fetch(s.url + pic.goodsPhoto(g.id, n))).arrayBuffer());
+        const size = jpegSize(bytes);
+        expect(size, g.name).toBeDefined();
+        expect(size!.w, g.name).toBe(size!.h);
       }
     }
   });
@@ -179,3 +170,15 @@ describe('holding up', () => {
     for (const f of fakes) expect((await upload(f)).status).toBe(0);
   });
 });
+
+/** The width and height in a JPEG's frame header, or undefined when the bytes are no JPEG. */
+function jpegSize(b: Buffer): { w: number; h: number } | undefined {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return undefined;
+  for (let i = 2; i + 9 < b.length; ) {
+    if (b[i] !== 0xff) return undefined;
+    const marker = b[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return { h: b.readUInt16BE(i + 5), w: b.readUInt16BE(i + 7) };
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  return undefined;
+}

@@ -1,0 +1,105 @@
+// A tap timed from its input event to the frame that shows the change it
+// made, and the tap floor: a plain page that makes the same kind of change by
+// hand (a tile's text and a total, a filtered list, a panel, a screen).
+
+/**
+ * Taps `target` (a locator) and answers the milliseconds from the pointerdown
+ * event to the frame after the change: `watch` (a locator) changed its text
+ * or state, or an element matching the selector `appear` is shown.
+ */
+export async function timeTap(page, target, { watch, appear }) {
+  await target.scrollIntoViewIfNeeded();
+  const el = watch ? await watch.elementHandle() : null;
+  await page.evaluate(
+    ({ el, appear }) => {
+      const state = () =>
+        el ? `${el.textContent}|${el.getAttribute('aria-label')}|${el.getAttribute('aria-checked')}|${el.childElementCount}|${[...el.children].map((c) => (c.style.display === 'none' ? 0 : 1)).join('')}` : '';
+      const shown = () => {
+        const found = document.querySelector(appear);
+        if (!found) return false;
+        const box = found.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && getComputedStyle(found).visibility !== 'hidden';
+      };
+      const before = state();
+      const changed = () => (el ? state() !== before : shown());
+      window.__tap = new Promise((done, fail) => {
+        let t0 = 0;
+        addEventListener('pointerdown', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+        const mo = new MutationObserver(() => {
+          if (!t0 || !changed()) return;
+          mo.disconnect();
+          requestAnimationFrame(() => done(performance.now() - t0));
+        });
+        mo.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+        setTimeout(() => fail(new Error('nothing changed after the tap')), 15_000);
+      });
+    },
+    { el, appear },
+  );
+  await target.tap();
+  return page.evaluate(() => window.__tap);
+}
+
+function floorScript(kind, n) {
+  const body = document.body;
+  const total = document.createElement('p');
+  total.id = 'total';
+  total.textContent = '合计：¥ 0.00';
+  const list = document.createElement('div');
+  list.id = 'list';
+  const tiles = Array.from({ length: n }, (_, i) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'tile';
+    b.dataset.cat = String(i % 7);
+    b.textContent = `菜${i} 0份`;
+    return b;
+  });
+  list.append(...tiles);
+  const bar = document.createElement('div');
+  bar.id = 'bar';
+  for (let c = 0; c < 7; c++) {
+    const f = document.createElement('button');
+    f.type = 'button';
+    f.className = 'filter';
+    f.textContent = `类${c}`;
+    f.onclick = () => list.replaceChildren(...tiles.filter((t) => t.dataset.cat === String(c)));
+    bar.append(f);
+  }
+  let sum = 0;
+  list.onclick = (e) => {
+    const t = e.target.closest('.tile');
+    if (!t) return;
+    const portions = Number(/(\d+)份/.exec(t.textContent)[1]) + 1;
+    t.textContent = t.textContent.replace(/\d+份/, `${portions}份`);
+    sum += 12.5;
+    total.textContent = `合计：¥ ${sum.toFixed(2)}`;
+  };
+  const open = document.createElement('button');
+  open.type = 'button';
+  open.id = 'open';
+  open.textContent = kind === 'screen' ? '返回' : '加入购物车';
+  open.onclick = () => {
+    const layer = document.createElement('div');
+    layer.id = 'layer';
+    layer.setAttribute('role', 'dialog');
+    layer.innerHTML = '<p>商品规格</p>' + Array.from({ length: 6 }, (_, i) => `<button type="button">规格${i}</button>`).join('');
+    body.append(layer);
+  };
+  body.append(bar, open, total, list);
+}
+
+/** The tap floor page (kind: tiles, filter, panel or screen; n tiles). */
+export function tapFloorPage(kind, n) {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>tap floor</title>
+<style>body{margin:0;font:14px sans-serif}#bar{display:flex;overflow:auto}#list{display:grid;grid-template-columns:repeat(3,1fr);gap:8px}
+.tile{height:110px}#layer{position:fixed;left:0;right:0;bottom:0;height:60%;background:#fff;box-shadow:0 -2px 8px #0003}
+#bar,#open,#total{position:sticky;top:0;background:#fff}</style></head><body><script>(${floorScript})(${JSON.stringify(kind)}, ${n})</script></body></html>`;
+}
+
+/** The floor's tap of a kind: its target and what it changes. */
+export function floorTap(page, kind, i) {
+  if (kind === 'tiles') return timeTap(page, page.locator('.tile').nth(i * 3), { watch: page.locator('#total') });
+  if (kind === 'filter') return timeTap(page, page.locator('.filter').nth(i % 7), { watch: page.locator('#list') });
+  return timeTap(page, page.locator('#open'), { appear: '#layer' }).finally(() => page.evaluate(() => document.getElementById('layer')?.remove()));
+}

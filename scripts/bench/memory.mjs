@@ -1,0 +1,61 @@
+// Memory over 600 navigations cycling through ten screens of a logged-in app
+// (home, list, box builder, product, goods, cart, order list, order detail,
+// card list, card detail): after a forced collection, the JS heap, the DOM
+// nodes and the event listeners at navigation 600 against navigation 200 (the
+// same screen), each within 5 %. At full CPU speed: the figures are counts,
+// not times, and the shop is near (no round trip).
+import { call, launch, loginOf, phone, settled, startShop, storageOf } from './lib/shop.mjs';
+
+const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 600);
+const DEMO = '13800138000';
+
+export async function run() {
+  const shop = await startShop('memory');
+  const browser = await launch();
+  try {
+    const storage = await storageOf(shop.url, DEMO);
+    const { token } = await loginOf(shop.url, DEMO);
+    const orders = await call(shop.url, 'Order/getOrderList', { token });
+    const cards = await call(shop.url, 'Card/index', { token });
+    const screens = [
+      '#/index', '#/list/11', '#/case/15', '#/item/2', '#/goods/401', '#/cart', '#/order-list',
+      `#/order-list/order-detail/${orders.data[0].order_id}`, '#/user-card-list', `#/user-card-list/user-card-detail/${cards.data[0].id}`,
+    ];
+    const p = await phone(browser, { storage, cpu: 1 });
+    await p.cdp.send('Performance.enable');
+    await p.page.goto(`${shop.url}/index.html#/index`);
+    await settled(p.page);
+    await p.page.waitForLoadState('networkidle');
+    const measure = async () => {
+      await p.page.waitForTimeout(300);
+      for (let i = 0; i < 3; i++) await p.cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await p.cdp.send('Performance.getMetrics');
+      const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+      return { heap: m.JSHeapUsedSize / 2 ** 20, nodes: m.Nodes, listeners: m.JSEventListeners };
+    };
+    const at = {};
+    for (let n = 1; n <= NAVIGATIONS; n++) {
+      const hash = screens[n % screens.length];
+      // the box builder is entered from the list, by its button
+      if (hash === '#/case/15') await p.page.getByRole('button', { name: '15斤自选菜箱', exact: true }).click();
+      else await p.page.evaluate((h) => (location.hash = h), hash);
+      await p.page
+        .waitForFunction((h) => location.hash === h && document.querySelector('.app-nav')?.children.length === 1, hash, { timeout: 30_000 })
+        .catch(async (err) => Promise.reject(new Error(`navigation ${n} to ${hash} ended at ${await p.page.evaluate(() => location.hash)}: ${err.message.split('\n')[0]}`)));
+      // the screen's answers in (the shop is near here: no round trip)
+      await p.page.waitForTimeout(150);
+      if (n === 200 || n === NAVIGATIONS) at[n] = await measure();
+      if (n % 100 === 0) console.log(`     ${n} navigations`);
+    }
+    await p.close();
+    const a = at[NAVIGATIONS];
+    const b = at[200];
+    return [
+      { figure: `JS heap after GC, navigation ${NAVIGATIONS} vs 200`, unit: 'MB', app: [a.heap], floor: [b.heap], budget: { ratio: 1.05 } },
+      { figure: `DOM nodes, navigation ${NAVIGATIONS} vs 200`, unit: '', app: [a.nodes], floor: [b.nodes], budget: { ratio: 1.05 } },
+      { figure: `event listeners, navigation ${NAVIGATIONS} vs 200`, unit: '', app: [a.listeners], floor: [b.listeners], budget: { ratio: 1.05 } },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

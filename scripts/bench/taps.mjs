@@ -1,0 +1,155 @@
+// Taps at 4× CPU, from the input event to the frame that shows the change,
+// each against the tap floor (the same kind of change by hand in a plain page),
+// app and floor taps interleaved: a tile adding a portion in the box builder
+// (the seeded week, and 300 vegetables), a category filter (300), a quantity
+// and a choice in a cart of 100 lines (to the new total), the attribute panel
+// opening, a coupon chosen, and a kept screen shown again (home → list → back,
+// held to its own bound: the first frame of the screen before its slide).
+import { CPU, CUSTOMERS, call, launch, loginOf, phone, RUNS, settled, startProxy, startShop, storageOf } from './lib/shop.mjs';
+import { floorTap, tapFloorPage, timeTap } from './lib/tap.mjs';
+
+const TILE = '[aria-label="蔬菜列表"] button:not([aria-label="菜品信息"])';
+const BOX = '15斤自选菜箱';
+
+async function slow(p) {
+  await p.page.waitForTimeout(300);
+  await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+}
+
+/** A phone on a screen of the app, made ready at full speed, then slowed down. */
+async function appAt(browser, proxy, { hash, storage, ready }) {
+  const p = await phone(browser, { storage, cpu: 1 });
+  // in by the home screen, which confirms a stored login, as a customer comes in
+  await p.page.goto(`${proxy.url}/index.html#/index`);
+  await settled(p.page);
+  await p.page.waitForLoadState('networkidle');
+  if (hash !== '/index') {
+    await p.page.evaluate((h) => (location.hash = h), `#${hash}`);
+    await settled(p.page);
+  }
+  await ready?.(p.page);
+  await settled(p.page);
+  await p.page.waitForLoadState('networkidle');
+  await slow(p);
+  return p;
+}
+
+async function floorAt(browser, proxy, kind, n) {
+  const path = `/tap-${kind}-${n}.html`;
+  proxy.pages[path] = tapFloorPage(kind, n);
+  const p = await phone(browser, { cpu: 1 });
+  await p.page.goto(proxy.url + path);
+  await slow(p);
+  return p;
+}
+
+/** RUNS taps of the app interleaved with RUNS of its floor. */
+async function pairs(browser, proxy, figure, { kind, n, open, tap, budget }) {
+  const app = await open();
+  const floor = await floorAt(browser, proxy, kind, n);
+  try {
+    const a = [];
+    const f = [];
+    for (let i = 0; i < RUNS; i++) {
+      f.push(await floorTap(floor.page, kind, i).catch((e) => Promise.reject(new Error(`floor, tap ${i + 1}: ${e.message}`))));
+      a.push(await tap(app.page, i).catch((e) => Promise.reject(new Error(`app, tap ${i + 1}: ${e.message}`))));
+    }
+    return { figure, unit: 'ms', app: a, floor: f, budget: budget ?? { ratio: 1.3 } };
+  } finally {
+    await app.close();
+    await floor.close();
+  }
+}
+
+const toBox = async (page) => {
+  await page.getByRole('button', { name: BOX, exact: true }).click();
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 10, TILE);
+};
+
+export async function run() {
+  const seeded = await startShop('taps');
+  const big = await startShop('taps-300', { vegetables: 300 });
+  const proxy = await startProxy(seeded.url);
+  const bigProxy = await startProxy(big.url);
+  const browser = await launch();
+  const rows = [];
+  const attempt = async (figure, options) => {
+    if (process.env.BENCH_ONLY && !figure.includes(process.env.BENCH_ONLY)) return;
+    try {
+      rows.push(await pairs(browser, options.proxy ?? proxy, figure, options));
+    } catch (err) {
+      console.error(`${figure}: ${err.message}`);
+      rows.push({ figure: `${figure} (failed: ${String(err.message).split('\n')[0].slice(0, 60)})`, unit: 'ms', app: [NaN], budget: { max: -1 } });
+    }
+  };
+  try {
+    const full = await storageOf(seeded.url, CUSTOMERS.full);
+    const demo = await storageOf(seeded.url, '13800138000');
+    const { token } = await loginOf(seeded.url, '13800138000');
+    // enough in the demo customer's cart for a coupon of ¥5 off ¥50
+    await call(seeded.url, 'Cart/add', { token, goods_id: 404, goods_num: 2, spec: '1.5kg' });
+
+    const tileTap = (page, i) => timeTap(page, page.locator(TILE).nth(i * 3), { watch: page.locator('[aria-label^="菜篮"]') });
+    await attempt('box builder: a portion added (seeded week)', {
+      kind: 'tiles', n: 39, open: () => appAt(browser, proxy, { hash: '/list/11', ready: toBox }), tap: tileTap,
+    });
+    await attempt('box builder: a portion added (300 vegetables)', {
+      proxy: bigProxy, kind: 'tiles', n: 300, open: () => appAt(browser, bigProxy, { hash: '/list/11', ready: toBox }), tap: tileTap,
+    });
+    await attempt('box builder: category filter (300 vegetables)', {
+      proxy: bigProxy, kind: 'filter', n: 300, open: () => appAt(browser, bigProxy, { hash: '/list/11', ready: toBox }),
+      tap: (page, i) => timeTap(page, page.locator('[aria-label="分类"] button').nth(1 + (i % 7)), { watch: page.locator('[aria-label="蔬菜列表"]') }),
+    });
+    const cart = { hash: '/cart', storage: full, ready: (page) => page.waitForFunction(() => document.querySelectorAll('.cart-lines > li').length >= 100) };
+    await attempt('cart of 100 lines: quantity + to the new total', {
+      kind: 'tiles', n: 100, open: () => appAt(browser, proxy, cart),
+      tap: (page, i) => timeTap(page, page.locator('.cart-lines > li').nth(i).getByRole('button', { name: '增加' }), { watch: page.locator('.cart-foot__sum') }),
+    });
+    await attempt('cart of 100 lines: choice mark to the new total', {
+      kind: 'tiles', n: 100, open: () => appAt(browser, proxy, cart),
+      tap: (page, i) => timeTap(page, page.locator('.cart-lines > li').nth(i).getByRole('checkbox'), { watch: page.locator('.cart-foot__sum') }),
+    });
+    await attempt('attribute panel opening', {
+      kind: 'panel', n: 0, open: () => appAt(browser, proxy, { hash: '/goods/401', storage: demo }),
+      tap: async (page) => {
+        const ms = await timeTap(page, page.locator('.detail-page__foot').getByRole('button', { name: '加入购物车' }), { appear: '[role="dialog"][aria-label="商品规格"]' });
+        await page.getByRole('dialog', { name: '商品规格' }).getByRole('button', { name: '关闭' }).click();
+        await page.waitForFunction(() => !document.querySelector('[role="dialog"][aria-label="商品规格"]')?.getBoundingClientRect().height);
+        return ms;
+      },
+    });
+    await attempt('coupon chosen', {
+      kind: 'tiles', n: 30,
+      open: () =>
+        appAt(browser, proxy, {
+          hash: '/order-confirm', storage: demo,
+          ready: async (page) => {
+            await page.getByRole('button', { name: /^优惠券/ }).click();
+            await page.getByRole('dialog', { name: '优惠券列表' }).getByRole('button', { name: /¥5\b/ }).waitFor();
+          },
+        }),
+      tap: (page) => {
+        // choosing the same coupon again takes it back: every tap is a change
+        const card = page.getByRole('dialog', { name: '优惠券列表' }).getByRole('button', { name: /¥5\b/ });
+        return timeTap(page, card, { watch: card });
+      },
+    });
+    await attempt('kept screen shown again (home → list → back)', {
+      kind: 'screen', n: 0, budget: { max: 100 },
+      open: () => appAt(browser, proxy, { hash: '/index' }),
+      tap: async (page) => {
+        await page.locator('.home').getByRole('button', { name: '自选菜箱', exact: true }).click();
+        await page.waitForFunction(() => !document.querySelector('.app-nav .home') && document.querySelector('.app-nav')?.children.length === 1);
+        await page.waitForLoadState('networkidle');
+        const ms = await timeTap(page, page.locator('header').getByRole('button', { name: '返回' }).first(), { appear: '.app-nav .home' });
+        await settled(page);
+        return ms;
+      },
+    });
+    return rows;
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await bigProxy.close();
+  }
+}

@@ -1,0 +1,112 @@
+// What each screen of a build costs to load, gzipped, read from the build's
+// chunk graph (dist/.vite/manifest.json) and the route table: the start screen
+// as a whole (the entry, the shell it loads at once, and the start screen's own
+// chunk), every other route as the chunks it adds to that, and the app's own
+// pictures. Shared by the size test and `npm run bench -- size`.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+interface Chunk {
+  file: string;
+  name?: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, Chunk>;
+
+export interface RouteWeight {
+  route: string;
+  /** the chunks this route loads beyond the start screen's, each with its gzip bytes (its script and the styles it lists) */
+  chunks: { key: string; bytes: number }[];
+  /** other routes' pages among those chunks */
+  foreign: string[];
+}
+
+export interface Weights {
+  starter: { js: number; css: number };
+  routes: RouteWeight[];
+  /** the app's own pictures as shipped (img/), bytes */
+  pictures: number;
+}
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const PICTURE = /\.(png|jpe?g|gif|webp|avif|svg)$/i;
+
+/** Each route's name, page module and controller module, from src/app/routes.ts. */
+export function routeModules(): { name: string; page: string; controller: string }[] {
+  const text = readFileSync(join(ROOT, 'src/app/routes.ts'), 'utf8');
+  const found = [...text.matchAll(/name: '([\w-]+)'[^}]*?import\('\.\.\/(templates\/[\w/.-]+)'\)[^}]*?import\('\.\.\/(controllers\/[\w/-]+)'\)/g)];
+  // a route written in another form would go unweighed
+  const written = text.match(/\bpage: \(\) => import\(/g)?.length ?? 0;
+  if (found.length !== written) throw new Error(`read ${found.length} of the ${written} routes in src/app/routes.ts`);
+  return found.map(([, name, page, controller]) => ({ name, page: `src/${page}`, controller: `src/${controller}.ts` }));
+}
+
+export function weigh(dist: string): Weights {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const gz = new Map<string, number>();
+  const size = (file: string) => {
+    if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(dist, file)), { level: 9 }).length);
+    return gz.get(file)!;
+  };
+  const closure = (key: string, seen = new Set<string>()) => {
+    if (seen.has(key) || !manifest[key]) return seen;
+    seen.add(key);
+    for (const dep of manifest[key].imports ?? []) closure(dep, seen);
+    return seen;
+  };
+  // a module's chunk: its own, or the shared chunk it was put in (named after it, or a named group)
+  const chunkOf = (source: string, group?: string) =>
+    manifest[source]
+      ? source
+      : Object.keys(manifest).find((k) => manifest[k].name === basename(source, extname(source)) && k.endsWith('.js')) ??
+        (group ? Object.keys(manifest).find((k) => manifest[k].name === group && k.endsWith('.js')) : undefined);
+  const need = (key: string | undefined, what: string) => {
+    if (!key) throw new Error(`no chunk for ${what} in the build's manifest`);
+    return key;
+  };
+
+  const routes = routeModules();
+  const entry = need(Object.keys(manifest).find((k) => manifest[k].isEntry), 'the entry');
+  const start = closure(entry);
+  closure(need(chunkOf('src/main.ts', 'shell'), 'the shell'), start);
+  const starter = routes.find((r) => r.name === 'starter')!;
+  closure(need(chunkOf(starter.page, 'starter'), 'the start screen'), start);
+  closure(need(chunkOf(starter.controller, 'starter'), "the start screen's controller"), start);
+
+  let js = 0;
+  const css = new Set<string>();
+  for (const k of start) {
+    js += size(manifest[k].file);
+    for (const c of manifest[k].css ?? []) css.add(c);
+  }
+  const pages = new Map(routes.map((r) => [chunkOf(r.page), r.name]));
+
+  const out: RouteWeight[] = [];
+  for (const r of routes) {
+    if (r.name === 'starter') continue;
+    const mine = new Set<string>();
+    for (const m of [r.page, r.controller]) closure(need(chunkOf(m), `${r.name}: ${m}`), mine);
+    const own = [...mine].filter((k) => !start.has(k));
+    const pageKey = chunkOf(r.page);
+    out.push({
+      route: r.name,
+      chunks: own.map((k) => ({ key: k, bytes: size(manifest[k].file) + (manifest[k].css ?? []).reduce((n, c) => n + size(c), 0) })),
+      foreign: own.filter((k) => k !== pageKey && pages.has(k) && pages.get(k) !== r.name).map((k) => pages.get(k)!),
+    });
+  }
+
+  const files = (dir: string): string[] =>
+    readdirSync(dir).flatMap((f) => (statSync(join(dir, f)).isDirectory() ? files(join(dir, f)) : [join(dir, f)]));
+  const pictures = files(join(dist, 'img'))
+    .filter((f) => PICTURE.test(f))
+    .reduce((n, f) => n + statSync(f).size, 0);
+
+  return { starter: { js, css: [...css].reduce((n, c) => n + size(c), 0) }, routes: out, pictures };
+}
+
+/** The size budgets, in bytes. */
+export const BUDGETS = { starterJs: 65 * 1024, starterCss: 10 * 1024, routeChunk: 30 * 1024, pictures: 150 * 1024 };
