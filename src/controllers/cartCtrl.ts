@@ -7,7 +7,7 @@ import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { hasStatus, messageOf, sameValue } from '../services/reply';
 import type { CartLine, Purchase, ShopCart } from '../services/records';
-import { fenOf, wholeNumber, yuanText } from './money';
+import { fenOf, wholeNumber, yuanText } from '../services/money';
 
 export interface CartModel {
   cart_obj: { token: string | null; list: CartLine[] };

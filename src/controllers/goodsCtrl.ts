@@ -5,7 +5,7 @@ import { createModel } from '../app/model';
 import { filled, type SharedState } from '../app/sharedState';
 import type { ProductAttr, SProduct } from '../services/records';
 import { hasStatus, listOf } from '../services/reply';
-import { wholeNumber } from './money';
+import { wholeNumber } from '../services/money';
 import { addToCart, attrScreen, CHOOSE_PROMPT, chooseAttr, endEntry, startEntry, startPrice, type AttrScreen } from './attrs';
 
 export const GOODS_TITLE = '【Verdanel】单选商品';

@@ -8,7 +8,7 @@ import type { SharedState } from '../app/sharedState';
 import type { AddressRecord, OrderAddRecord, OrderConfirm } from '../services/records';
 import { hasStatus, sameValue } from '../services/reply';
 import { addressCtrl, fullAddress, type AddressBook } from './addressCtrl';
-import { fenOf, yuanText } from './money';
+import { fenOf, yuanText } from '../services/money';
 import { NO_TICKET, ticketCtrl, type TicketModel } from './ticketCtrl';
 
 export interface OrderConfirmModel {

@@ -9,7 +9,7 @@ import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { Coupon, OrderConfirm } from '../services/records';
 import { hasStatus, messageOf, sameValue } from '../services/reply';
-import { fenOf, yuanNumber } from './money';
+import { fenOf, yuanNumber } from '../services/money';
 
 /** What the picker reads from and writes into the order confirmation. */
 export interface TicketHost {

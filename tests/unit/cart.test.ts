@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cartCtrl, sums } from '../../src/controllers/cartCtrl';
-import { currency, fenOf, yuanText } from '../../src/controllers/money';
+import { currency, fenOf, yuanText } from '../../src/services/money';
 import type { CartLine } from '../../src/services/records';
 import type { Outcome } from '../../src/services/reply';
 import { fakeContext, flush, reply, type SentRequest } from './fakes';
