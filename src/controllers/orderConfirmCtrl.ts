@@ -134,7 +134,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
 
   // both pickers see this screen's members first and write into odConfirm
   const model: OrderConfirmModel & SharedState = Object.assign(screen, {
-    addressBook: addressCtrl(ctx, screen),
+    addressBook: addressCtrl(ctx, screen, 'order'),
     ticketPicker: ticketCtrl(ctx, screen).model,
   });
 

@@ -1,8 +1,8 @@
 // Coupons, in two places: the coupon list screen (route ticket), where coupons
 // are received, and the coupon picker of the order confirmation, where they
-// are received, chosen and unchosen for the order. The place is fixed by the
-// route current when the controller is created. The order confirmation embeds
-// the picker with ticketCtrl(ctx, model) and mounts templates/public/modal-ticket-list.
+// are received, chosen and unchosen for the order. The route builds the list
+// screen with ticketCtrl(ctx); the order confirmation embeds the picker with
+// ticketCtrl(ctx, model) and mounts templates/public/modal-ticket-list.
 import type { AppContext, Screen } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
@@ -34,6 +34,8 @@ export interface TicketModel {
   isChosen(coupon: Coupon): boolean;
   /** whether the order's goods total is below the coupon's minimum (picker only) */
   outOfReach(coupon: Coupon): boolean;
+  /** closes the picker's list */
+  close(): void;
   toBack(): void;
 }
 
@@ -62,10 +64,10 @@ export function payableFen(originPrice: unknown, coupon: Coupon | null | undefin
   return coupon ? Math.max(0, origin - fenOf(coupon.type_money)) : origin;
 }
 
-/** The coupon list screen (route ticket), or with a host on order-confirm the order's coupon picker. */
+/** The coupon list screen (route ticket), or with a host (the order confirmation) the order's coupon picker. */
 export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, today: Date = new Date()): Screen<TicketModel & SharedState> {
-  const { shared, api, ui, nav } = ctx;
-  const picker = nav.current().name === 'order-confirm' && host !== undefined;
+  const { shared, api, ui } = ctx;
+  const picker = host !== undefined;
   const todayText = dayText(today);
   const receiving = new Set<string>();
   /** coupons whose receipt question is open on the list screen */
@@ -161,6 +163,9 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
     },
     outOfReach(coupon: Coupon) {
       return picker && fenOf(coupon.min_order_amount) > fenOf(host?.originPrice);
+    },
+    close() {
+      model.ticketModal.hide();
     },
   });
 

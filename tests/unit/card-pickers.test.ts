@@ -99,28 +99,28 @@ describe('date and time pickers', () => {
     const s = setup();
     s.screen.entered!({ id: '7' });
     await flush();
-    s.m.datePick.toDatePicker();
-    s.m.timePick.toTimePicker();
-    expect([s.m.datePick.datePicker.shown, s.m.timePick.timePicker.shown]).toEqual([false, false]);
+    s.m.deliveryPick.toDatePicker();
+    s.m.deliveryPick.toTimePicker();
+    expect([s.m.deliveryPick.datePicker.shown, s.m.deliveryPick.timePicker.shown]).toEqual([false, false]);
     await s.m.editSwitch();
-    s.m.datePick.toDatePicker();
-    s.m.datePick.dateResult(null); // "关闭"
-    s.m.timePick.toTimePicker();
-    s.m.timePick.timeResult(undefined);
+    s.m.deliveryPick.toDatePicker();
+    s.m.deliveryPick.dateResult(null); // "关闭"
+    s.m.deliveryPick.toTimePicker();
+    s.m.deliveryPick.timeResult(undefined);
     expect([s.shared.mbCard.nexttime, s.shared.mbCard.ship_time, s.shared.edited]).toEqual(['2016-08-16', '09:00 至 10:00', false]);
-    s.m.datePick.toDatePicker();
-    s.m.datePick.dateResult(new Date(2016, 7, 19));
-    s.m.timePick.timeResult(8 * 3600 + 15 * 60);
+    s.m.deliveryPick.toDatePicker();
+    s.m.deliveryPick.dateResult(new Date(2016, 7, 19));
+    s.m.deliveryPick.timeResult(8 * 3600 + 15 * 60);
     expect([s.shared.mbCard.nexttime, s.shared.mbCard.ship_time, s.shared.edited]).toEqual(['2016-08-19 Friday', '08:15 至 9:15', true]);
-    expect([s.m.nextShort, s.m.nextRow, s.m.datePick.datePicker.shown]).toEqual(['2016-08-19 Friday', '2016-08-19 Friday', false]);
+    expect([s.m.nextShort, s.m.nextRow, s.m.deliveryPick.datePicker.shown]).toEqual(['2016-08-19 Friday', '2016-08-19 Friday', false]);
   });
 
   it('write nothing once another screen is current', async () => {
     const s = setup();
     await s.enter();
     s.nav.go('user-card-list');
-    s.m.datePick.dateResult(new Date(2016, 7, 19));
-    s.m.timePick.timeResult(9 * 3600);
+    s.m.deliveryPick.dateResult(new Date(2016, 7, 19));
+    s.m.deliveryPick.timeResult(9 * 3600);
     expect([s.shared.mbCard.nexttime, s.shared.edited]).toEqual(['2016-08-16', false]);
   });
 });
