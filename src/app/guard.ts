@@ -22,7 +22,6 @@ export function loginGuard(shared: SharedState, to: RouteLike, from: RouteLike):
   shared.checkLogin();
   const params = plainParams(from.params);
   shared.prevState = { name: typeof from.name === 'string' ? from.name : '', params };
-  shared.prevParams = { ...params };
   const target = typeof to.name === 'string' ? to.name : '';
   if ((needLoginView as readonly string[]).includes(target) && !shared.isLogin) return 'login';
   return null;

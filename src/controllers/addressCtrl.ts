@@ -10,7 +10,7 @@ import type { AppContext } from '../app/context';
 import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
-import type { AddressRecord, AddressSaveRecord, OrderConfirm, RegionEntry } from '../services/records';
+import type { AddressRecord, AddressSaveRecord, RegionEntry } from '../services/records';
 import { hasStatus, messageOf, sameValue, type Outcome } from '../services/reply';
 
 /** The host members the book reads or writes. */
@@ -237,7 +237,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
 
     addressChose(address: AddressRecord) {
       if (use === 'order') {
-        const order = shared.odConfirm as Partial<OrderConfirm>;
+        const order = shared.odConfirm;
         if (sameValue(order.cart_goods?.is_bj, 1) && !sameValue(address.province_id, 2)) {
           ui.toast('您选购的商品不能送到该地址', { position: 'middle', duration: 1500 });
           return;
@@ -317,7 +317,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
       if (!outcome.ok) return;
       const msg = messageOf(outcome) ?? '';
       if (hasStatus(outcome, 1)) {
-        const order = shared.odConfirm as Partial<OrderConfirm>;
+        const order = shared.odConfirm;
         if (order.user_address && sameValue(order.user_address.address_id, address.address_id)) {
           order.user_address = {};
           if (use === 'order') host.hasAddress = false;

@@ -82,7 +82,7 @@ type CardDetailOwn = Omit<CardDetailModel, keyof CardDetailPickers | 'mbCard'>;
 
 export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) => {
   const { shared, api, ui, nav } = ctx;
-  const card = () => shared.mbCard as MbCard;
+  const card = () => shared.mbCard;
   // bumped at every entry and leave: an answer for an earlier visit writes nothing
   let visit = 0;
   // the save under way; a new entry forgets one that never answered, so the

@@ -116,7 +116,6 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
     shared.number = lines().length;
   }
 
-  // read as filled records: every entry sets shopCart and purchase before the page or an answer reads them
   const model = createModel<CartOwn, SharedState>(shared, {
     cart_obj: { token: null as string | null, list: [] as CartLine[] },
     subTotal: '0.00',
@@ -198,15 +197,15 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
         model.checkingOut = false;
       }
     },
-  }) as CartModel & SharedState;
+  });
 
   return {
     model,
     entered() {
       const mine = ++entry;
-      shared.mProduct = {};
-      shared.mVegCase = {};
-      shared.sProduct = {};
+      shared.mProduct = null;
+      shared.mVegCase = null;
+      shared.sProduct = null;
       model.cart_obj = { token: shared.token, list: [] };
       model.choseAll = false;
       model.checkingOut = false;

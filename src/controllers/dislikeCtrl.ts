@@ -23,7 +23,7 @@ export interface DislikeHost {
 
 export function dislikeCtrl<H extends DislikeHost>(ctx: AppContext, host: H, pickedCard: PickedCard) {
   const { shared, api, ui } = ctx;
-  const card = () => shared.mbCard as MbCard;
+  const card = () => shared.mbCard;
   const picker = createModal();
   const detail = createModal();
   /** the card record whose picks the basket holds, null for none */

@@ -2,7 +2,7 @@
 // item on screen is held in sProduct.
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
-import { filled, type SharedState } from '../app/sharedState';
+import type { SharedState } from '../app/sharedState';
 import type { ProductAttr, SProduct } from '../services/records';
 import { hasStatus, listOf } from '../services/reply';
 import { wholeNumber } from '../services/money';
@@ -29,7 +29,7 @@ export const goodsCtrl: Controller<GoodsModel> = (ctx) => {
   // each entry and each leave moves it on, so a late answer finds it changed
   let entry = 0;
 
-  const goods = (): SProduct | null => filled(shared.sProduct);
+  const goods = (): SProduct | null => shared.sProduct;
 
   const model: GoodsModel = createModel<GoodsOwn, SharedState>(shared, {
     get goodsNum() {
@@ -102,7 +102,7 @@ export const goodsCtrl: Controller<GoodsModel> = (ctx) => {
     },
     left() {
       entry++;
-      shared.sProduct = [];
+      shared.sProduct = null;
       endEntry(model);
     },
   };

@@ -132,7 +132,7 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
           if (!current(v)) return;
           const prev = shared.prevState;
           if (prev && prev.name !== '' && prev.name !== 'login') {
-            const id = shared.prevParams?.id;
+            const id = prev.params?.id;
             nav.go(prev.name, id !== undefined ? { id } : {});
           } else {
             nav.go('starter');

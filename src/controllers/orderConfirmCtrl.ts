@@ -82,7 +82,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
     hasAddress: false,
     submitting: false,
     get orderContent(): Partial<OrderConfirm> {
-      return shared.odConfirm as Partial<OrderConfirm>;
+      return shared.odConfirm;
     },
     toAddress() {
       model.addressBook.toAddress();
@@ -92,7 +92,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
     },
     async submit() {
       if (model.submitting) return;
-      const order = shared.odConfirm as Partial<OrderConfirm>;
+      const order = shared.odConfirm;
       const a = order.user_address ?? {};
       if (text(a.address_id) === '') {
         ui.toast('地址未设置', { position: 'middle', duration: 1500 });
@@ -144,7 +144,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
       const mine = ++entry;
       const prev = shared.prevState;
       if (prev?.name === 'pay') {
-        const id = prev.params?.id ?? shared.prevParams?.id ?? '';
+        const id = prev.params?.id ?? '';
         nav.go('order-detail', { id });
         return;
       }
@@ -159,7 +159,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
         if (hasStatus(outcome, 1)) {
           const data = (outcome.reply.data ?? {}) as Partial<OrderConfirm>;
           if (text(data.special_nolike) === '') data.special_nolike = NO_DISLIKES;
-          shared.odConfirm = data as OrderConfirm;
+          shared.odConfirm = data;
           model.originPrice = data.cart_goods?.total_price ?? 0;
           model.hasAddress = text(data.user_address?.address) !== '';
         } else if (hasStatus(outcome, -200)) {

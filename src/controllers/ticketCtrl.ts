@@ -7,7 +7,7 @@ import type { AppContext, Screen } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
-import type { Coupon, OrderConfirm } from '../services/records';
+import type { Coupon } from '../services/records';
 import { hasStatus, messageOf, sameValue } from '../services/reply';
 import { fenOf, yuanNumber } from '../services/money';
 
@@ -76,7 +76,7 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
   /** the login the list was asked for */
   let listedFor: string | null = null;
 
-  const order = () => shared.odConfirm as Partial<OrderConfirm>;
+  const order = () => shared.odConfirm;
 
   async function loadTickets(): Promise<void> {
     const mine = ++listSeq;

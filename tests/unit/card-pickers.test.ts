@@ -203,7 +203,7 @@ describe('plan page', () => {
     expect(names(p.vegsInBasket)).toEqual(['胡萝卜', '菠菜', '菠菜']);
     expect(names(p.vegInBasket)).toEqual(['胡萝卜', '菠菜']);
     expect([p.vegInBasket[1].vegnum, p.count, p.subTotal, p.setWeight]).toEqual([2, 3, 1400, 3000]);
-    expect((s.shared.mbCard as MbCard).userPlan?.all_vegs).toBe(p.vegsInBasket);
+    expect(s.shared.mbCard.userPlan?.all_vegs).toBe(p.vegsInBasket);
   });
 
   it('opens only in edit mode; "提交方案" writes the plan newest first; closing keeps the plan and clears every count', async () => {

@@ -10,7 +10,6 @@ function open(responder?: Responder, prev: { name: string; params?: Record<strin
   const f = fakeContext({ responder });
   const screen = loginCtrl(f.ctx);
   f.shared.prevState = prev;
-  f.shared.prevParams = prev?.params ?? {};
   screen.entered?.({});
   return { ...f, screen, m: screen.model };
 }
