@@ -11,7 +11,7 @@ import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { AddressRecord, AddressSaveRecord, RegionEntry } from '../services/records';
-import { hasStatus, messageOf, sameValue, type Outcome } from '../services/reply';
+import { hasStatus, messageOf, sameValue, text, type Outcome } from '../services/reply';
 
 /** The host members the book reads or writes. */
 export interface AddressHost {
@@ -81,8 +81,6 @@ export type AddressBook = Model<AddressBookOwn, AddressHost & SharedState>;
 
 /** 11 digits: 1, then one of 3 4 5 7 8, then nine digits. */
 export const MOBILE_RE = /^1[34578]\d{9}$/;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Ids compare by value: 12 and "12" are the same address. */
 export const sameId = sameValue;

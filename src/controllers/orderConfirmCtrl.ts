@@ -6,7 +6,7 @@ import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import type { AddressRecord, OrderAddRecord, OrderConfirm } from '../services/records';
-import { hasStatus, sameValue } from '../services/reply';
+import { hasStatus, sameValue, text } from '../services/reply';
 import { addressCtrl, fullAddress, type AddressBook } from './addressCtrl';
 import { fenOf, yuanText } from '../services/money';
 import { NO_TICKET, ticketCtrl, type TicketModel } from './ticketCtrl';
@@ -37,8 +37,6 @@ type OrderConfirmOwn = Omit<OrderConfirmModel, keyof OrderConfirmPickers | 'toBa
 
 export const TAKEN_OVER = '您已在其他设备登入';
 export const NO_DISLIKES = '无忌口';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The Order/add request for an order, field by field. */
 export function orderRequest(

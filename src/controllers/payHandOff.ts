@@ -5,10 +5,8 @@
 import type { AppContext } from '../app/context';
 import type { AlipayFields, PayMethod, WechatPayFields } from '../services/records';
 import type { PayOutcome } from '../services/getData';
-import { messageOf } from '../services/reply';
+import { messageOf, text } from '../services/reply';
 import type { AlipayRequest, WechatPayRequest } from '../platform/payment';
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The twelve Alipay fields, taken from the top level of the answer. */
 export function alipayRequestOf(answer: Partial<AlipayFields> | null | undefined): AlipayRequest {

@@ -8,7 +8,7 @@ import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { Coupon } from '../services/records';
-import { hasStatus, messageOf, sameValue } from '../services/reply';
+import { hasStatus, messageOf, sameValue, text } from '../services/reply';
 import { fenOf, yuanNumber } from '../services/money';
 
 /** What the picker reads from and writes into the order confirmation. */
@@ -49,8 +49,6 @@ export const RULES_TEXT = '使用优惠券的商品不可退款，只能换购�
 const two = (n: number) => String(n).padStart(2, '0');
 /** yyyy-MM-dd in the phone's local time. */
 export const dayText = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export const sameCoupon = (a: Coupon | null | undefined, b: Coupon | null | undefined): boolean =>
   !!a && !!b && sameValue(a.coupon_id, b.coupon_id);
