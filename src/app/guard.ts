@@ -1,4 +1,5 @@
 // The login guard, run at the start of every navigation after the overlay.
+import type { RouteParams } from '../platform/navigation';
 import type { SharedState } from './sharedState';
 import { needLoginView } from './routes';
 
@@ -7,8 +8,9 @@ export interface RouteLike {
   params?: Record<string, string | string[]>;
 }
 
-function plainParams(params: RouteLike['params']): Record<string, string> {
-  const out: Record<string, string> = {};
+/** A route's parameters as plain texts: a repeated parameter joined by "/". */
+export function plainParams(params: RouteLike['params']): RouteParams {
+  const out: RouteParams = {};
   for (const [key, value] of Object.entries(params ?? {})) out[key] = Array.isArray(value) ? value.join('/') : value;
   return out;
 }
