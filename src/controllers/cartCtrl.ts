@@ -37,6 +37,9 @@ export const NO_ATTR_CATEGORIES = [12, 13, 14, 15];
 
 export const showsAttr = (line: CartLine): boolean => !NO_ATTR_CATEGORIES.some((cat) => sameValue(cat, line.cat_id));
 
+/** The cart's lines; none when the cart holds no list. */
+export const cartLines = (cart: ShopCart): CartLine[] => (Array.isArray(cart.list) ? cart.list : []);
+
 export const isChosen = (line: CartLine): boolean => sameValue(line.is_checked, 1);
 
 /** The sums over the chosen lines, computed in whole fen. */
@@ -62,7 +65,7 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
   // a late answer from an earlier entry must not write into this one
   let entry = 0;
 
-  const lines = (): CartLine[] => (Array.isArray(model.shopCart.list) ? model.shopCart.list : []);
+  const lines = (): CartLine[] => cartLines(model.shopCart);
 
   function recompute(): void {
     const s = sums(model.purchase.items);
