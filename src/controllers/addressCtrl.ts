@@ -79,6 +79,9 @@ export type AddressUse = 'order' | 'card' | 'browse';
 
 export type AddressBook = Model<AddressBookOwn, AddressHost & SharedState>;
 
+/** The region id of Beijing, the one province that goods marked `is_bj` go to. */
+export const BEIJING_REGION_ID = 2;
+
 /** 11 digits: 1, then one of 3 4 5 7 8, then nine digits. */
 export const MOBILE_RE = /^1[34578]\d{9}$/;
 
@@ -236,7 +239,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     addressChose(address: AddressRecord) {
       if (use === 'order') {
         const order = shared.odConfirm;
-        if (sameValue(order.cart_goods?.is_bj, 1) && !sameValue(address.province_id, 2)) {
+        if (sameValue(order.cart_goods?.is_bj, 1) && !sameValue(address.province_id, BEIJING_REGION_ID)) {
           ui.toast('您选购的商品不能送到该地址', { position: 'middle', duration: 1500 });
           return;
         }
