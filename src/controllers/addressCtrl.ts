@@ -9,7 +9,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import { createModal, type Modal } from '../platform/ui';
+import { createModal, MIDDLE_TOAST, type Modal } from '../platform/ui';
 import type { AddressRecord, AddressSaveRecord, RegionEntry } from '../services/records';
 import { hasStatus, messageOf, sameValue, text, type Outcome } from '../services/reply';
 
@@ -240,7 +240,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
       if (use === 'order') {
         const order = shared.odConfirm;
         if (sameValue(order.cart_goods?.is_bj, 1) && !sameValue(address.province_id, BEIJING_REGION_ID)) {
-          ui.toast('您选购的商品不能送到该地址', { position: 'middle', duration: 1500 });
+          ui.toast('您选购的商品不能送到该地址', MIDDLE_TOAST);
           return;
         }
         // the order keeps the address as it is now, whatever later edits do
@@ -325,7 +325,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
         }
         shared.addressList = shared.addressList.filter((a) => !sameValue(a.address_id, address.address_id));
       }
-      if (msg) ui.toast(msg, { position: 'middle', duration: 1500 });
+      if (msg) ui.toast(msg, MIDDLE_TOAST);
     },
 
     addressDefault(address: AddressRecord) {
@@ -392,7 +392,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
         // no answer: the form stays open as it is
         if (!outcome.ok) return;
         const msg = messageOf(outcome) ?? '';
-        if (msg) ui.toast(msg, { position: 'middle', duration: 1500 });
+        if (msg) ui.toast(msg, MIDDLE_TOAST);
         // a refused save keeps the form open with what was typed
         if (!hasStatus(outcome, 1)) return;
         void loadList();

@@ -10,6 +10,7 @@ import { hasStatus, sameValue, text } from '../services/reply';
 import { addressCtrl, fullAddress, type AddressBook } from './addressCtrl';
 import { fenOf, yuanText } from '../services/money';
 import { NO_TICKET, ticketCtrl, type TicketModel } from './ticketCtrl';
+import { MIDDLE_TOAST } from '../platform/ui';
 
 export interface OrderConfirmModel {
   flag_edit: boolean;
@@ -93,12 +94,12 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
       const order = shared.odConfirm;
       const a = order.user_address ?? {};
       if (text(a.address_id) === '') {
-        ui.toast('地址未设置', { position: 'middle', duration: 1500 });
+        ui.toast('地址未设置', MIDDLE_TOAST);
         return;
       }
       const ship = order.cart_goods?.no_ship_city;
       if (ship === undefined || ship === null || text(ship) === '' || sameValue(ship, 0)) {
-        ui.toast('你有商品不能配送到当前地址', { position: 'middle', duration: 1500 });
+        ui.toast('你有商品不能配送到当前地址', MIDDLE_TOAST);
         return;
       }
       const mine = entry;
@@ -122,7 +123,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
         } else {
           // any other refusal (a coupon used meanwhile, a line off sale) says why
           const msg = outcome.reply.msg;
-          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, { position: 'middle', duration: 1500 });
+          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, MIDDLE_TOAST);
         }
       } finally {
         model.submitting = false;
@@ -165,7 +166,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
         } else {
           // any other refusal (a coupon used meanwhile, a line off sale) says why
           const msg = outcome.reply.msg;
-          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, { position: 'middle', duration: 1500 });
+          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, MIDDLE_TOAST);
         }
       });
     },

@@ -6,7 +6,7 @@
 import type { AppContext, Screen } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import { createModal, type Modal } from '../platform/ui';
+import { createModal, MIDDLE_TOAST, type Modal } from '../platform/ui';
 import type { Coupon } from '../services/records';
 import { hasStatus, messageOf, sameValue, text } from '../services/reply';
 import { fenOf, yuanNumber } from '../services/money';
@@ -96,7 +96,7 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
       const outcome = await api.ticket.receive({ token: shared.token, coupon_id: coupon.coupon_id });
       if (!hasStatus(outcome, 1)) return;
       const msg = messageOf(outcome);
-      if (msg) ui.toast(msg, { position: 'middle', duration: 1500 });
+      if (msg) ui.toast(msg, MIDDLE_TOAST);
       coupon.status = 1;
     } finally {
       receiving.delete(key);
