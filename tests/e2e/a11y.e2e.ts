@@ -161,7 +161,7 @@ describe('back key', () => {
     await page.getByRole('button', { name: '首页', exact: true }).click();
     await page.waitForURL(/#\/index$/);
     await settled(page);
-    const menu = page.locator('.side-menu');
+    const menu = page.getByRole('dialog', { name: '侧边菜单' });
     await page.getByRole('button', { name: '菜单' }).click();
     await menu.waitFor();
     await page.goBack();
