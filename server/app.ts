@@ -11,7 +11,7 @@ import { acceptsGzip, BodyTooLarge, corsHeaders, fileBelow, readBody, sendFile, 
 import { ClientError } from './lib/validate.ts';
 import { API_ROUTES, FARM_ROUTE } from './routes.ts';
 import { regionRoute } from './api/region.ts';
-import { sandboxConfirm } from './api/pay.ts';
+import { CONFIRM_PATH, sandboxConfirm } from './api/pay.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const MEDIA_DIR = join(here, 'media');
@@ -197,7 +197,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await runRoute(req, res, regionRoute, url.searchParams, (r) => regionRoute.handler(ctx, r));
       return;
     }
-    if (path === '/sandbox/pay/confirm' && settings.paySandbox) {
+    if (path === CONFIRM_PATH && settings.paySandbox) {
       await runRoute(req, res, sandboxConfirm, url.searchParams, (r) => sandboxConfirm.handler(ctx, r));
       return;
     }

@@ -1,4 +1,5 @@
 // The login guard, run at the start of every navigation after the overlay.
+import type { RouteParams } from '../platform/navigation';
 import type { SharedState } from './sharedState';
 import { isRouteName, needsLogin } from './routes';
 
@@ -7,8 +8,9 @@ export interface RouteLike {
   params?: Record<string, string | string[]>;
 }
 
-function plainParams(params: RouteLike['params']): Record<string, string> {
-  const out: Record<string, string> = {};
+/** A route's parameters as plain texts: a repeated parameter joined by "/". */
+export function plainParams(params: RouteLike['params']): RouteParams {
+  const out: RouteParams = {};
   for (const [key, value] of Object.entries(params ?? {})) out[key] = Array.isArray(value) ? value.join('/') : value;
   return out;
 }
@@ -22,7 +24,6 @@ export function loginGuard(shared: SharedState, to: RouteLike, from: RouteLike):
   shared.checkLogin();
   const params = plainParams(from.params);
   shared.prevState = { name: isRouteName(from.name) ? from.name : '', params };
-  shared.prevParams = { ...params };
   const target = typeof to.name === 'string' ? to.name : '';
   if (needsLogin(target) && !shared.isLogin) return 'login';
   return null;

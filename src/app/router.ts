@@ -29,10 +29,10 @@ import {
 } from '../platform/backLayers';
 import type { SharedState } from './sharedState';
 import type { Ui } from '../platform/ui';
-import type { Navigation, RouteParams } from '../platform/navigation';
+import type { Navigation } from '../platform/navigation';
 import type { ScreenRegistry } from './screens';
 import { FALLBACK, routes, type RouteName, type ScreenRoute } from './routes';
-import { loginGuard } from './guard';
+import { loginGuard, plainParams } from './guard';
 import { prefetchNextScreens } from './nextScreens';
 
 export const NAV_LOADING_TEXT = '加载中...';
@@ -70,12 +70,6 @@ function screenComponent(route: ScreenRoute, screens: ScreenRegistry): () => Pro
 
 export function keptScreenNames(): string[] {
   return routes.filter((r) => r.keep).map((r) => `screen-${r.name}`);
-}
-
-function params(raw: Record<string, string | string[]>): RouteParams {
-  const out: RouteParams = {};
-  for (const [key, value] of Object.entries(raw)) out[key] = Array.isArray(value) ? value.join('/') : value;
-  return out;
 }
 
 /** The mark of a layer's own history entry: how many layer entries stand up to it. */
@@ -231,7 +225,7 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
     }
     if (typeof to.name === 'string') {
       setShownScreen(to.name);
-      screens.enter(to.name, params(to.params));
+      screens.enter(to.name, plainParams(to.params));
       prefetchNextScreens(to.name);
     }
   }
@@ -296,7 +290,7 @@ export function routerNavigation(router: Router): Navigation<RouteName> {
     },
     current() {
       const r = router.currentRoute.value;
-      return { name: typeof r.name === 'string' ? r.name : '', params: params(r.params) };
+      return { name: typeof r.name === 'string' ? r.name : '', params: plainParams(r.params) };
     },
   };
 }

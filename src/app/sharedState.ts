@@ -3,8 +3,6 @@ import { reactive } from 'vue';
 import type { GetData } from '../services/getData';
 import type {
   AddressRecord,
-  EmptyList,
-  EmptyRecord,
   OrderConfirm,
   ShopCart,
   VegCategory,
@@ -18,9 +16,6 @@ import type { RouteName } from './routes';
 
 export const DEFAULT_NAME = '未登入';
 export const DEFAULT_FACE = './img/ben.png';
-
-/** A shared record that may be empty: the record, {} as at start, or the empty list the cart resets it to. */
-export type EmptyOr<T> = T | EmptyRecord | EmptyList;
 
 export interface PrevRoute {
   /** the route's name, or '' where it had none */
@@ -36,23 +31,27 @@ export interface SharedState {
   number: number | string | null;
   username: string | null;
   startFlag: 0 | 1;
+  /** where the last navigation started from: its route name and parameters */
   prevState: PrevRoute | null;
-  prevParams: RouteParams | null;
-  /** the box being composed: the chosen box size, filled by the box builder */
-  mVegCase: EmptyOr<VegCase>;
-  /** the membership card or family selection on the product detail */
-  mProduct: EmptyOr<MProduct>;
-  /** the single goods item on the goods detail */
-  sProduct: EmptyOr<SProduct>;
+  /** the box being composed: the chosen box size, filled by the box builder; null for none */
+  mVegCase: VegCase | null;
+  /** the membership card or family selection on the product detail; null for none */
+  mProduct: MProduct | null;
+  /** the single goods item on the goods detail; null for none */
+  sProduct: SProduct | null;
   weeklyVeg: Vegetable[];
   vegTypes: VegCategory[];
   /** every vegetable of the farm catalogue */
   allVegs: Vegetable[];
-  shopCart: ShopCart | EmptyRecord;
-  purchase: Purchase | EmptyRecord;
-  odConfirm: OrderConfirm | EmptyRecord;
+  /** the cart as the server last listed it ({} before it was listed) */
+  shopCart: ShopCart;
+  /** the cart lines chosen for checkout and their sums (none before the cart was listed) */
+  purchase: Purchase;
+  /** the order being confirmed, as far as it is known ({} while it loads) */
+  odConfirm: Partial<OrderConfirm>;
   addressList: AddressRecord[];
-  mbCard: ViewedCard | EmptyRecord;
+  /** the membership card on the card detail, as far as it is known ({} while it loads) */
+  mbCard: ViewedCard;
   edited: boolean;
   toBack(): void;
   toStart(): void;
@@ -91,15 +90,14 @@ export function createSharedState({ storage, api, nav }: SharedDeps): SharedStat
     username: null,
     startFlag: 0,
     prevState: null,
-    prevParams: null,
-    mProduct: {},
-    mVegCase: {},
-    sProduct: {},
+    mProduct: null,
+    mVegCase: null,
+    sProduct: null,
     weeklyVeg: [],
     vegTypes: [],
     allVegs: [],
     shopCart: {},
-    purchase: {},
+    purchase: { items: [], total_price: '0.00', total_number: 0 },
     odConfirm: {},
     addressList: [],
     mbCard: {},
@@ -127,18 +125,6 @@ export function createSharedState({ storage, api, nav }: SharedDeps): SharedStat
     },
   });
   return shared;
-}
-
-/** True when the shared record is empty: {} or []. */
-export function isEmptyRecord(value: unknown): value is EmptyRecord | EmptyList | null | undefined {
-  if (Array.isArray(value)) return value.length === 0;
-  return value === null || value === undefined || (typeof value === 'object' && Object.keys(value).length === 0);
-}
-
-/** The shared record when it holds something, null while it is empty ({} or []). */
-export function filled<T extends object>(value: EmptyOr<T>): T | null {
-  // a generic T may itself look empty to the compiler, so the guard cannot narrow it away
-  return isEmptyRecord(value) ? null : (value as T);
 }
 
 /** Whether a login token is held, in the shared state or in storage. */

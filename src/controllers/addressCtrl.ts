@@ -1,17 +1,17 @@
 // The address book, embedded on one row of a host page. How to embed it:
-//   controller: const addressBook = addressCtrl(ctx, model);  // model: the host screen's model
-//               (create it while the host's route is current; expose it as a model member)
+//   controller: const addressBook = addressCtrl(ctx, model, 'order');  // model: the host screen's model,
+//               'order' | 'card' | 'browse': what choosing does there (expose it as a model member)
 //   page:       <button @click="model.addressBook.toAddress()">收货地址 …</button>
 //               <AddressBook :book="model.addressBook" />  (templates/public/address-book.vue)
-//   The host's `flag_edit` (when it has one) gates opening; choosing writes odConfirm on
-//   order-confirm, mbCard.address/aid and `edited` on user-card-detail, nothing elsewhere.
+//   The host's `flag_edit` (when it has one) gates opening; choosing writes odConfirm for
+//   'order', mbCard.address/aid and `edited` for 'card', nothing for 'browse'.
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import { createModal, type Modal } from '../platform/ui';
-import type { AddressRecord, AddressSaveRecord, OrderConfirm, RegionEntry } from '../services/records';
-import { hasStatus, messageOf, sameValue, type Outcome } from '../services/reply';
+import { createModal, MIDDLE_TOAST, type Modal } from '../platform/ui';
+import type { AddressRecord, AddressSaveRecord, RegionEntry } from '../services/records';
+import { hasStatus, messageOf, sameValue, text, type Outcome } from '../services/reply';
 
 /** The host members the book reads or writes. */
 export interface AddressHost {
@@ -51,6 +51,8 @@ export interface AddressBookOwn {
   editModal: Modal;
   /** the form opened last, or null before any */
   form: AddressForm | null;
+  /** closes the book's lists and forms, whichever are open */
+  close(): void;
   toAddress(): void;
   openManage(): void;
   addressChose(address: AddressRecord): void;
@@ -68,12 +70,20 @@ export interface AddressBookOwn {
   canSave(): boolean;
 }
 
+/**
+ * What choosing an address does on its host: 'order' puts it into the order
+ * being confirmed, 'card' into the membership card being edited, 'browse'
+ * (the user centre, which only manages the book) nothing.
+ */
+export type AddressUse = 'order' | 'card' | 'browse';
+
 export type AddressBook = Model<AddressBookOwn, AddressHost & SharedState>;
+
+/** The region id of Beijing, the one province that goods marked `is_bj` go to. */
+export const BEIJING_REGION_ID = 2;
 
 /** 11 digits: 1, then one of 3 4 5 7 8, then nine digits. */
 export const MOBILE_RE = /^1[34578]\d{9}$/;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Ids compare by value: 12 and "12" are the same address. */
 export const sameId = sameValue;
@@ -137,6 +147,9 @@ function defaultOf(list: AddressRecord[], fallback: string): string {
 /** address_id of the record marked selected (the last, as for activeAds), or '' when none is. */
 const selectedOf = (list: AddressRecord[]): string => defaultOf(list, '');
 
+/** The login each shared address list was loaded with. */
+const listLogin = new WeakMap<object, unknown>();
+
 const regionsOf = (outcome: Outcome): RegionEntry[] | null => {
   if (!outcome.ok) return null;
   const regions = (outcome.reply.data as { regions?: unknown } | undefined)?.regions;
@@ -146,15 +159,10 @@ const regionsOf = (outcome: Outcome): RegionEntry[] | null => {
 /**
  * The address book of one host row. `host` is the host screen's model: the
  * book sees its members first (then the shared state) and writes `hasAddress`
- * into it on the order confirmation. The choosing action is fixed by the route
- * current at creation.
+ * into it on the order confirmation. `use` is what choosing does there.
  */
-/** The login each shared address list was loaded with. */
-const listLogin = new WeakMap<object, unknown>();
-
-export function addressCtrl<H extends object>(ctx: AppContext, host: H & AddressHost): AddressBook {
-  const { shared, api, ui, nav } = ctx;
-  const route = nav.current().name;
+export function addressCtrl<H extends object>(ctx: AppContext, host: H & AddressHost, use: AddressUse): AddressBook {
+  const { shared, api, ui } = ctx;
   const token = () => shared.token;
   // The address list is shared by every host's book and outlives a logout;
   // it is shown again only under the login it was loaded with.
@@ -208,6 +216,10 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     editModal: createModal(),
     form: null as AddressForm | null,
 
+    close() {
+      for (const modal of [book.listModal, book.manageModal, book.addModal, book.editModal]) modal.hide();
+    },
+
     toAddress() {
       if (host.flag_edit !== undefined && !host.flag_edit) return;
       // every opening starts with no delete under way, so a delete that never
@@ -225,10 +237,10 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     },
 
     addressChose(address: AddressRecord) {
-      if (route === 'order-confirm') {
-        const order = shared.odConfirm as Partial<OrderConfirm>;
-        if (sameValue(order.cart_goods?.is_bj, 1) && !sameValue(address.province_id, 2)) {
-          ui.toast('您选购的商品不能送到该地址', { position: 'middle', duration: 1500 });
+      if (use === 'order') {
+        const order = shared.odConfirm;
+        if (sameValue(order.cart_goods?.is_bj, 1) && !sameValue(address.province_id, BEIJING_REGION_ID)) {
+          ui.toast('您选购的商品不能送到该地址', MIDDLE_TOAST);
           return;
         }
         // the order keeps the address as it is now, whatever later edits do
@@ -236,7 +248,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
         if (order.cart_goods) order.cart_goods.no_ship_city = 1;
         host.hasAddress = true;
         book.listModal.hide();
-      } else if (route === 'user-card-detail') {
+      } else if (use === 'card') {
         shared.mbCard.address = fullAddress(address);
         shared.mbCard.aid = address.address_id;
         shared.edited = true;
@@ -306,14 +318,14 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
       if (!outcome.ok) return;
       const msg = messageOf(outcome) ?? '';
       if (hasStatus(outcome, 1)) {
-        const order = shared.odConfirm as Partial<OrderConfirm>;
+        const order = shared.odConfirm;
         if (order.user_address && sameValue(order.user_address.address_id, address.address_id)) {
           order.user_address = {};
-          if (route === 'order-confirm') host.hasAddress = false;
+          if (use === 'order') host.hasAddress = false;
         }
         shared.addressList = shared.addressList.filter((a) => !sameValue(a.address_id, address.address_id));
       }
-      if (msg) ui.toast(msg, { position: 'middle', duration: 1500 });
+      if (msg) ui.toast(msg, MIDDLE_TOAST);
     },
 
     addressDefault(address: AddressRecord) {
@@ -380,7 +392,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
         // no answer: the form stays open as it is
         if (!outcome.ok) return;
         const msg = messageOf(outcome) ?? '';
-        if (msg) ui.toast(msg, { position: 'middle', duration: 1500 });
+        if (msg) ui.toast(msg, MIDDLE_TOAST);
         // a refused save keeps the form open with what was typed
         if (!hasStatus(outcome, 1)) return;
         void loadList();

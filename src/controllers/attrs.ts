@@ -6,7 +6,7 @@ import { joinUrl } from '../services/wire';
 import { hasToken } from '../app/sharedState';
 import { telLink } from '../platform/bridge';
 import type { ShareMessage, ShareScene } from '../platform/share';
-import { createModal, type Modal } from '../platform/ui';
+import { createModal, MIDDLE_TOAST, type Modal } from '../platform/ui';
 import type { Id, NumText, ProductAttr, Token } from '../services/records';
 import { hasStatus } from '../services/reply';
 
@@ -121,7 +121,7 @@ export function attrScreen(ctx: AppContext): AttrScreen {
     try {
       const result = await ctx.bridge.share.share(shareMessage(ctx.settings.downloadUrl), scene);
       if (run !== shareRun) return;
-      ctx.ui.toast(result.ok ? '成功' : result.reason, { position: 'middle', duration: 1500 });
+      ctx.ui.toast(result.ok ? '成功' : result.reason, MIDDLE_TOAST);
     } finally {
       if (run === shareRun) sharing = false;
     }

@@ -12,6 +12,9 @@ import { dateCtrl, rowDate, savedDate, shortDate, type DateCtrlModel } from './d
 import { dislikeCtrl, type DislikeModel } from './dislikeCtrl';
 import { planCtrl, vegSidOf, type PlanModel } from './planCtrl';
 
+/** The route of this screen: its pickers write into the card only while it is current. */
+export const CARD_DETAIL_ROUTE = 'user-card-detail';
+
 export const CARD_LOADING_TEXT = 'Loading...';
 /** The overlay over the card goes 1.5 s after it appeared. */
 export const CARD_LOADING_MS = 1500;
@@ -54,8 +57,8 @@ export interface CardDetailModel {
   mbCard: MbCard;
   /** the pickers on the rows, each with its own model */
   addressBook: AddressBook;
-  datePick: DateCtrlModel;
-  timePick: DateCtrlModel;
+  /** the date picker and the time picker */
+  deliveryPick: DateCtrlModel;
   dislike: DislikeModel;
   plan: PlanModel;
   /** texts of the page */
@@ -73,13 +76,13 @@ export interface CardDetailModel {
 }
 
 /** The pickers, built on the screen's own members once those exist. */
-type CardDetailPickers = Pick<CardDetailModel, 'addressBook' | 'datePick' | 'timePick' | 'dislike' | 'plan'>;
+type CardDetailPickers = Pick<CardDetailModel, 'addressBook' | 'deliveryPick' | 'dislike' | 'plan'>;
 /** The members the screen makes itself; mbCard is the shared state's. */
 type CardDetailOwn = Omit<CardDetailModel, keyof CardDetailPickers | 'mbCard'>;
 
 export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) => {
   const { shared, api, ui, nav } = ctx;
-  const card = () => shared.mbCard as MbCard;
+  const card = () => shared.mbCard;
   // bumped at every entry and leave: an answer for an earlier visit writes nothing
   let visit = 0;
   // the save under way; a new entry forgets one that never answered, so the
@@ -156,21 +159,22 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
     },
   });
 
+  // the date, time and dislike picks go into the card only while this screen
+  // is current: a pick that closes after it was left writes nothing
+  const pickedCard = () => (nav.current().name === CARD_DETAIL_ROUTE ? card() : null);
+
   // the pickers see this screen's members first (its edit mode among them)
   const model: CardDetailModel & SharedState = Object.assign(screen, {
-    addressBook: addressCtrl(ctx, screen),
-    datePick: dateCtrl(ctx, screen),
-    timePick: dateCtrl(ctx, screen),
-    dislike: dislikeCtrl(ctx, screen),
+    addressBook: addressCtrl(ctx, screen, 'card'),
+    deliveryPick: dateCtrl(ctx, screen, pickedCard),
+    dislike: dislikeCtrl(ctx, screen, pickedCard),
     plan: planCtrl(ctx, screen),
   });
 
   function closeAll(): void {
-    const book = model.addressBook;
-    for (const modal of [book.listModal, book.manageModal, book.addModal, book.editModal]) modal.hide();
-    model.datePick.datePicker.hide();
-    model.timePick.timePicker.hide();
-    model.dislike.closeDislike();
+    model.addressBook.close();
+    model.deliveryPick.close();
+    model.dislike.close();
     model.plan.closePlan();
   }
 

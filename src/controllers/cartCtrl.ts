@@ -8,7 +8,7 @@ import type { SharedState } from '../app/sharedState';
 import { hasStatus, messageOf, sameValue } from '../services/reply';
 import type { CartLine, ShopCart } from '../services/records';
 import type { Purchase } from '../app/shapes';
-import { fenOf, wholeNumber, yuanText } from './money';
+import { fenOf, wholeNumber, yuanText } from '../services/money';
 
 export interface CartModel {
   cart_obj: { token: string | null; list: CartLine[] };
@@ -38,6 +38,9 @@ export const NO_ATTR_CATEGORIES = [12, 13, 14, 15];
 
 export const showsAttr = (line: CartLine): boolean => !NO_ATTR_CATEGORIES.some((cat) => sameValue(cat, line.cat_id));
 
+/** The cart's lines; none when the cart holds no list. */
+export const cartLines = (cart: ShopCart): CartLine[] => (Array.isArray(cart.list) ? cart.list : []);
+
 export const isChosen = (line: CartLine): boolean => sameValue(line.is_checked, 1);
 
 /** The sums over the chosen lines, computed in whole fen. */
@@ -63,7 +66,7 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
   // a late answer from an earlier entry must not write into this one
   let entry = 0;
 
-  const lines = (): CartLine[] => (Array.isArray(model.shopCart.list) ? model.shopCart.list : []);
+  const lines = (): CartLine[] => cartLines(model.shopCart);
 
   function recompute(): void {
     const s = sums(model.purchase.items);
@@ -117,7 +120,6 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
     shared.number = lines().length;
   }
 
-  // read as filled records: every entry sets shopCart and purchase before the page or an answer reads them
   const model = createModel<CartOwn, SharedState>(shared, {
     cart_obj: { token: null as string | null, list: [] as CartLine[] },
     subTotal: '0.00',
@@ -199,15 +201,15 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
         model.checkingOut = false;
       }
     },
-  }) as CartModel & SharedState;
+  });
 
   return {
     model,
     entered() {
       const mine = ++entry;
-      shared.mProduct = {};
-      shared.mVegCase = {};
-      shared.sProduct = {};
+      shared.mProduct = null;
+      shared.mVegCase = null;
+      shared.sProduct = null;
       model.cart_obj = { token: shared.token, list: [] };
       model.choseAll = false;
       model.checkingOut = false;

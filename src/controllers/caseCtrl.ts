@@ -2,7 +2,7 @@
 // mVegCase) with portions of this week's vegetables and puts it into the cart.
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
-import { filled, hasToken, type SharedState } from '../app/sharedState';
+import { hasToken, type SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { VegCase } from '../app/shapes';
 import { hasStatus } from '../services/reply';
@@ -50,7 +50,7 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
   const newBasket = (limitWeight: number) =>
     createBasket({
       limitWeight,
-      hostRecord: () => filled(shared.mVegCase),
+      hostRecord: () => shared.mVegCase,
       weeklyVeg: () => shared.weeklyVeg,
       ui,
       recommend: () => api.veg.recommend(),
@@ -89,7 +89,7 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
         nav.go('login');
         return;
       }
-      const box = filled(shared.mVegCase);
+      const box = shared.mVegCase;
       if (!box) return;
       model.sending = true;
       const asked = visit;
@@ -113,7 +113,7 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
     model,
     entered() {
       const entry = ++visit;
-      const box = filled(shared.mVegCase);
+      const box = shared.mVegCase;
       if (!box) {
         nav.go('list', { id: '11' });
         return;

@@ -1,16 +1,14 @@
 // The delivery date and time pickers of a membership card. The card detail
-// embeds this twice, once behind "下次配送日期" (the date picker) and once
-// behind "配送时间" (the time picker); each embedding is its own instance. The
-// pickers act only while the card detail is in edit mode, and write into the
-// shared card record mbCard, setting `edited` so that "完成" saves the card.
+// embeds one instance, its date picker behind "下次配送日期" and its time
+// picker behind "配送时间". The pickers act only while the host is in edit
+// mode, and write into the card the host hands them (the shared card record
+// mbCard, while the card detail shows it), setting `edited` so that "完成"
+// saves the card.
 import type { AppContext } from '../app/context';
 import { createModel } from '../app/model';
 import { pickerDefaults, type DatePickerOptions, type TimePickerOptions } from '../app/pickerDefaults';
 import { createModal, type Modal } from '../platform/ui';
 import type { MbCard } from '../services/records';
-
-/** The only route whose card the pickers write into. */
-export const CARD_DETAIL_ROUTE = 'user-card-detail';
 
 /** How many days after its creation the date picker lets a day be picked. */
 export const DATE_WINDOW_DAYS = 90;
@@ -140,6 +138,9 @@ export interface DateHost {
   flag_edit: boolean;
 }
 
+/** The card a pick is written into, asked at the moment of the pick; null: nowhere, the pick writes nothing. */
+export type PickedCard = () => MbCard | null;
+
 export interface DatePickerModel {
   /** made once, when the picker is created; every opening uses them unchanged */
   dateOptions: DatePickerOptions;
@@ -154,12 +155,12 @@ export interface DatePickerModel {
   dateResult(day: Date | null | undefined): void;
   /** The time picker closed: seconds after midnight with "选择", nothing with "关闭". */
   timeResult(seconds: number | null | undefined): void;
+  /** closes both pickers */
+  close(): void;
 }
 
-export function dateCtrl<H extends DateHost>(ctx: AppContext, host: H, now: Date = new Date()) {
-  const { shared, nav } = ctx;
-  const onCardDetail = () => nav.current().name === CARD_DETAIL_ROUTE;
-  const card = () => shared.mbCard as MbCard;
+export function dateCtrl<H extends DateHost>(ctx: AppContext, host: H, pickedCard: PickedCard, now: Date = new Date()) {
+  const { shared } = ctx;
 
   const model = createModel(host, {
     dateOptions: deliveryDateOptions(now),
@@ -175,16 +176,22 @@ export function dateCtrl<H extends DateHost>(ctx: AppContext, host: H, now: Date
     dateResult(day: Date | null | undefined) {
       model.datePicker.hide();
       if (!(day instanceof Date) || Number.isNaN(day.getTime())) return;
-      if (!onCardDetail()) return;
-      card().nexttime = longDateText(day);
+      const card = pickedCard();
+      if (!card) return;
+      card.nexttime = longDateText(day);
       shared.edited = true;
     },
     timeResult(seconds: number | null | undefined) {
       model.timePicker.hide();
       if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return;
-      if (!onCardDetail()) return;
-      card().ship_time = windowText(seconds);
+      const card = pickedCard();
+      if (!card) return;
+      card.ship_time = windowText(seconds);
       shared.edited = true;
+    },
+    close() {
+      model.datePicker.hide();
+      model.timePicker.hide();
     },
   } satisfies DatePickerModel);
   return model;

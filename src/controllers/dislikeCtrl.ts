@@ -1,7 +1,8 @@
 // The dislikes picker of a membership card ("忌口列表"): every vegetable the farm
 // grows (allVegs, loaded once per run), grouped by category, collected in a
 // dislike basket, newest first. "确定" writes the basket's ids and names into
-// mbCard and sets `edited`. Here a vegetable's `id` is its identity (the farm's
+// the card the host hands it (mbCard, while the card detail shows it) and sets
+// `edited`. Here a vegetable's `id` is its identity (the farm's
 // id, which dislikes are written in), not its `sid`.
 //
 // The basket belongs to the card shown: an opening starts from the card's
@@ -14,15 +15,15 @@ import { createModal } from '../platform/ui';
 import type { MbCard } from '../services/records';
 import type { Vegetable, VegCategory } from './basket';
 import { vegnumOf } from './basket';
-import { CARD_DETAIL_ROUTE } from './dateCtrl';
+import type { PickedCard } from './dateCtrl';
 
 export interface DislikeHost {
   flag_edit: boolean;
 }
 
-export function dislikeCtrl<H extends DislikeHost>(ctx: AppContext, host: H) {
-  const { shared, api, ui, nav } = ctx;
-  const card = () => shared.mbCard as MbCard;
+export function dislikeCtrl<H extends DislikeHost>(ctx: AppContext, host: H, pickedCard: PickedCard) {
+  const { shared, api, ui } = ctx;
+  const card = () => shared.mbCard;
   const picker = createModal();
   const detail = createModal();
   /** the card record whose picks the basket holds, null for none */
@@ -97,8 +98,8 @@ export function dislikeCtrl<H extends DislikeHost>(ctx: AppContext, host: H) {
     },
     /** "确定": the basket becomes the card's dislikes. */
     setDislike() {
-      if (nav.current().name === CARD_DETAIL_ROUTE) {
-        const c = card();
+      const c = pickedCard();
+      if (c) {
         c.special_nolike = model.basket.map((v) => shared.trim(String(v.id ?? ''))).join(',');
         c.cid = model.basket.map((v) => shared.trim(String(v.name ?? ''))).join(',');
         shared.edited = true;
@@ -109,6 +110,10 @@ export function dislikeCtrl<H extends DislikeHost>(ctx: AppContext, host: H) {
     },
     /** The down arrow: nothing is written; the basket stays for the next opening. */
     closeDislike() {
+      model.close();
+    },
+    /** closes the picker and its basket detail */
+    close() {
       detail.hide();
       picker.hide();
     },

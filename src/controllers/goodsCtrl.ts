@@ -2,11 +2,11 @@
 // item on screen is held in sProduct.
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
-import { filled, type SharedState } from '../app/sharedState';
+import type { SharedState } from '../app/sharedState';
 import type { ProductAttr } from '../services/records';
 import type { SProduct } from '../app/shapes';
 import { hasStatus, listOf } from '../services/reply';
-import { wholeNumber } from './money';
+import { wholeNumber } from '../services/money';
 import { addToCart, attrScreen, CHOOSE_PROMPT, chooseAttr, endEntry, startEntry, startPrice, type AttrScreen } from './attrs';
 
 export const GOODS_TITLE = '【Verdanel】单选商品';
@@ -30,7 +30,7 @@ export const goodsCtrl: Controller<GoodsModel> = (ctx) => {
   // each entry and each leave moves it on, so a late answer finds it changed
   let entry = 0;
 
-  const goods = (): SProduct | null => filled(shared.sProduct);
+  const goods = (): SProduct | null => shared.sProduct;
 
   const model: GoodsModel = createModel<GoodsOwn, SharedState>(shared, {
     get goodsNum() {
@@ -103,7 +103,7 @@ export const goodsCtrl: Controller<GoodsModel> = (ctx) => {
     },
     left() {
       entry++;
-      shared.sProduct = [];
+      shared.sProduct = null;
       endEntry(model);
     },
   };

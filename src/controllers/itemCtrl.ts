@@ -3,7 +3,7 @@
 // the product into the cart. The product on screen is held in mProduct.
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
-import { filled, type SharedState } from '../app/sharedState';
+import type { SharedState } from '../app/sharedState';
 import type { ProductAttr, ProductDetail } from '../services/records';
 import type { MProduct } from '../app/shapes';
 import { listOf } from '../services/reply';
@@ -30,7 +30,7 @@ export const itemCtrl: Controller<ItemModel> = (ctx) => {
   // each entry and each leave moves it on, so a late answer finds it changed
   let entry = 0;
 
-  const product = (): MProduct | null => filled(shared.mProduct);
+  const product = (): MProduct | null => shared.mProduct;
 
   const model: ItemModel = createModel<ItemOwn, SharedState>(shared, {
     goods_num: 1,
@@ -76,7 +76,8 @@ export const itemCtrl: Controller<ItemModel> = (ctx) => {
           const data = outcome.ok ? outcome.reply.data : undefined;
           const detail = data && typeof data === 'object' ? data : ({} as Partial<ProductDetail>);
           shared.mProduct = { detail: detail as ProductDetail, goods_id: detail.goods_id };
-          const p = product() as MProduct;
+          // the shared (reactive) record, so that what is written into it shows
+          const p = shared.mProduct;
           model.currentChose = CHOOSE_PROMPT;
           model.currentText = ITEM_TITLE;
           // without a product there are no attributes to ask for
@@ -93,7 +94,7 @@ export const itemCtrl: Controller<ItemModel> = (ctx) => {
     },
     left() {
       entry++;
-      shared.mProduct = [];
+      shared.mProduct = null;
       endEntry(model);
     },
   };

@@ -5,7 +5,7 @@ import { createModel } from '../app/model';
 import { DEFAULT_FACE, type SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { LoginAnswer, LoginRequest } from '../services/records';
-import { hasStatus, messageOf } from '../services/reply';
+import { hasStatus, messageOf, text } from '../services/reply';
 
 /** 11 digits: "1", then one of 3 4 5 7 8, then nine digits. */
 export const PHONE_RE = /^1[34578]\d{9}$/;
@@ -52,7 +52,6 @@ export interface LoginModel {
  * is empty), then the shared state (the default avatar for an empty one).
  */
 export function storeLogin(ctx: Pick<AppContext, 'storage' | 'shared'>, data: LoginAnswer): void {
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   const nickname = text(data.nickname);
   const face = text(data.face);
   const token = text(data.token);
@@ -132,7 +131,7 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
           if (!current(v)) return;
           const prev = shared.prevState;
           if (prev && prev.name !== '' && prev.name !== 'login') {
-            const id = shared.prevParams?.id;
+            const id = prev.params?.id;
             nav.go(prev.name, id !== undefined ? { id } : {});
           } else {
             nav.go('starter');

@@ -6,10 +6,11 @@ import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import type { AddressRecord, OrderAddRecord, OrderConfirm } from '../services/records';
-import { hasStatus, sameValue } from '../services/reply';
+import { hasStatus, sameValue, text } from '../services/reply';
 import { addressCtrl, fullAddress, type AddressBook } from './addressCtrl';
-import { fenOf, yuanText } from './money';
+import { fenOf, yuanText } from '../services/money';
 import { NO_TICKET, ticketCtrl, type TicketModel } from './ticketCtrl';
+import { MIDDLE_TOAST } from '../platform/ui';
 
 export interface OrderConfirmModel {
   flag_edit: boolean;
@@ -37,8 +38,6 @@ type OrderConfirmOwn = Omit<OrderConfirmModel, keyof OrderConfirmPickers | 'toBa
 
 export const TAKEN_OVER = '您已在其他设备登入';
 export const NO_DISLIKES = '无忌口';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The Order/add request for an order, field by field. */
 export function orderRequest(
@@ -82,7 +81,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
     hasAddress: false,
     submitting: false,
     get orderContent(): Partial<OrderConfirm> {
-      return shared.odConfirm as Partial<OrderConfirm>;
+      return shared.odConfirm;
     },
     toAddress() {
       model.addressBook.toAddress();
@@ -92,15 +91,15 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
     },
     async submit() {
       if (model.submitting) return;
-      const order = shared.odConfirm as Partial<OrderConfirm>;
+      const order = shared.odConfirm;
       const a = order.user_address ?? {};
       if (text(a.address_id) === '') {
-        ui.toast('地址未设置', { position: 'middle', duration: 1500 });
+        ui.toast('地址未设置', MIDDLE_TOAST);
         return;
       }
       const ship = order.cart_goods?.no_ship_city;
       if (ship === undefined || ship === null || text(ship) === '' || sameValue(ship, 0)) {
-        ui.toast('你有商品不能配送到当前地址', { position: 'middle', duration: 1500 });
+        ui.toast('你有商品不能配送到当前地址', MIDDLE_TOAST);
         return;
       }
       const mine = entry;
@@ -124,7 +123,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
         } else {
           // any other refusal (a coupon used meanwhile, a line off sale) says why
           const msg = outcome.reply.msg;
-          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, { position: 'middle', duration: 1500 });
+          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, MIDDLE_TOAST);
         }
       } finally {
         model.submitting = false;
@@ -134,7 +133,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
 
   // both pickers see this screen's members first and write into odConfirm
   const model: OrderConfirmModel & SharedState = Object.assign(screen, {
-    addressBook: addressCtrl(ctx, screen),
+    addressBook: addressCtrl(ctx, screen, 'order'),
     ticketPicker: ticketCtrl(ctx, screen).model,
   });
 
@@ -144,7 +143,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
       const mine = ++entry;
       const prev = shared.prevState;
       if (prev?.name === 'pay') {
-        const id = prev.params?.id ?? shared.prevParams?.id ?? '';
+        const id = prev.params?.id ?? '';
         nav.go('order-detail', { id });
         return;
       }
@@ -159,7 +158,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
         if (hasStatus(outcome, 1)) {
           const data = (outcome.reply.data ?? {}) as Partial<OrderConfirm>;
           if (text(data.special_nolike) === '') data.special_nolike = NO_DISLIKES;
-          shared.odConfirm = data as OrderConfirm;
+          shared.odConfirm = data;
           model.originPrice = data.cart_goods?.total_price ?? 0;
           model.hasAddress = text(data.user_address?.address) !== '';
         } else if (hasStatus(outcome, -200)) {
@@ -167,7 +166,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
         } else {
           // any other refusal (a coupon used meanwhile, a line off sale) says why
           const msg = outcome.reply.msg;
-          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, { position: 'middle', duration: 1500 });
+          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, MIDDLE_TOAST);
         }
       });
     },

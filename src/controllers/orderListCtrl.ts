@@ -6,7 +6,7 @@ import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import type { Id, OrderListEntry, Token } from '../services/records';
 import { hasStatus, listOf, messageOf, sameValue } from '../services/reply';
-import { wholeNumber } from './money';
+import { wholeNumber } from '../services/money';
 
 /** What the bottom line of a card offers. */
 export type OrderActions = 'unpaid' | 'finished' | 'cancelled' | 'none';

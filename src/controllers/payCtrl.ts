@@ -7,7 +7,7 @@ import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import type { ChosenVeg, OrderDetail, OrderGoods, OrderHead, PayMethod, PayRequest } from '../services/records';
 import { hasStatus, listOf, messageOf, sameValue } from '../services/reply';
-import { fenOf, wholeNumber, yuanText } from './money';
+import { fenOf, wholeNumber, yuanText } from '../services/money';
 import { handOff } from './payHandOff';
 
 export interface PayModel {

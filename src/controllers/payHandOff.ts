@@ -5,10 +5,8 @@
 import type { AppContext } from '../app/context';
 import type { AlipayFields, PayMethod, WechatPayFields } from '../services/records';
 import type { PayOutcome } from '../services/getData';
-import { messageOf } from '../services/reply';
-import type { AlipayRequest, WechatPayRequest } from '../platform/payment';
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+import { messageOf, text } from '../services/reply';
+import { ALIPAY_PAID, type AlipayRequest, type WechatPayRequest } from '../platform/payment';
 
 /** The twelve Alipay fields, taken from the top level of the answer. */
 export function alipayRequestOf(answer: Partial<AlipayFields> | null | undefined): AlipayRequest {
@@ -66,7 +64,7 @@ export async function handOff(ctx: AppContext, outcome: PayOutcome, payId: Exclu
     if (request.tradeNo === '') return { kind: 'refused', text: messageOf(outcome) };
     const result = await ctx.bridge.pay.alipay(request);
     if (!result.ok) return { kind: 'failed', text: result.memo };
-    return result.resultStatus === '9000' ? { kind: 'paid' } : { kind: 'left' };
+    return result.resultStatus === ALIPAY_PAID ? { kind: 'paid' } : { kind: 'left' };
   }
   const data = outcome.ok ? outcome.reply.data : null;
   const request = wechatRequestOf(data !== null && typeof data === 'object' ? data : null);

@@ -9,7 +9,6 @@ import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { PlanEntry } from '../services/records';
-import type { ViewedCard } from '../app/shapes';
 import { createBasket, createVegInfo, sameSid, type Basket, type Vegetable } from './basket';
 import { loadVegTypes, loadWeeklyVeg } from './vegLists';
 import { gramsOfKg } from './weights';
@@ -38,7 +37,7 @@ export function vegSidOf(list: unknown): string {
 
 export function planCtrl<H extends PlanHost>(ctx: AppContext, host: H) {
   const { shared, api, ui } = ctx;
-  const card = () => shared.mbCard as ViewedCard;
+  const card = () => shared.mbCard;
   const planPage = createModal();
   const basketOpen = createModal();
   // each opening gets a number, so a late list answer fills only the opening it was asked for
@@ -69,9 +68,7 @@ export function planCtrl<H extends PlanHost>(ctx: AppContext, host: H) {
     closeVegInfo: info.closeVegInfo,
     /** The banner: the first picture of the box last opened in the box builder, if any. */
     get banner(): string {
-      const box = shared.mVegCase as Record<string, unknown>;
-      const detail = box && typeof box === 'object' ? (box.detail as Record<string, unknown> | undefined) : undefined;
-      const pictures = detail?.original_img;
+      const pictures = shared.mVegCase?.detail?.original_img;
       return Array.isArray(pictures) && typeof pictures[0] === 'string' ? pictures[0] : '';
     },
     filterVeg(vegType: string) {

@@ -6,6 +6,7 @@ import { DEFAULT_FACE, DEFAULT_NAME, trim, type SharedState } from '../app/share
 import type { FeedbackRequest } from '../services/records';
 import { hasStatus, messageOf } from '../services/reply';
 import { forgetVegLists } from './vegLists';
+import { MIDDLE_TOAST } from '../platform/ui';
 
 export const CLEAR_LOADING_TEXT = '清除中...';
 /** The cache overlay stands this long before "清除成功" (ms). */
@@ -97,7 +98,7 @@ export const settingCtrl: Controller<SettingModel & SharedState> = (ctx) => {
       clearAppCaches(ctx);
       // the overlay hides by itself, so a navigation meanwhile cannot leave it standing
       await ui.showLoading({ text: CLEAR_LOADING_TEXT, backdrop: true, duration: CLEAR_LOADING_MS });
-      setTimeout(() => ui.toast('清除成功', { position: 'middle', duration: 1500 }), CLEAR_LOADING_MS);
+      setTimeout(() => ui.toast('清除成功', MIDDLE_TOAST), CLEAR_LOADING_MS);
     },
     toBack: () => shared.toBack(),
     toStart: () => shared.toStart(),

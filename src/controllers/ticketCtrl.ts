@@ -1,15 +1,15 @@
 // Coupons, in two places: the coupon list screen (route ticket), where coupons
 // are received, and the coupon picker of the order confirmation, where they
-// are received, chosen and unchosen for the order. The place is fixed by the
-// route current when the controller is created. The order confirmation embeds
-// the picker with ticketCtrl(ctx, model) and mounts templates/public/modal-ticket-list.
+// are received, chosen and unchosen for the order. The route builds the list
+// screen with ticketCtrl(ctx); the order confirmation embeds the picker with
+// ticketCtrl(ctx, model) and mounts templates/public/modal-ticket-list.
 import type { AppContext, Screen } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import { createModal, type Modal } from '../platform/ui';
-import type { Coupon, OrderConfirm } from '../services/records';
-import { hasStatus, messageOf, sameValue } from '../services/reply';
-import { fenOf, yuanNumber } from './money';
+import { createModal, MIDDLE_TOAST, type Modal } from '../platform/ui';
+import type { Coupon } from '../services/records';
+import { hasStatus, messageOf, sameValue, text } from '../services/reply';
+import { fenOf, yuanNumber } from '../services/money';
 
 /** What the picker reads from and writes into the order confirmation. */
 export interface TicketHost {
@@ -34,6 +34,8 @@ export interface TicketModel {
   isChosen(coupon: Coupon): boolean;
   /** whether the order's goods total is below the coupon's minimum (picker only) */
   outOfReach(coupon: Coupon): boolean;
+  /** closes the picker's list */
+  close(): void;
   toBack(): void;
 }
 
@@ -48,8 +50,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** yyyy-MM-dd in the phone's local time. */
 export const dayText = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 export const sameCoupon = (a: Coupon | null | undefined, b: Coupon | null | undefined): boolean =>
   !!a && !!b && sameValue(a.coupon_id, b.coupon_id);
 
@@ -62,10 +62,10 @@ export function payableFen(originPrice: unknown, coupon: Coupon | null | undefin
   return coupon ? Math.max(0, origin - fenOf(coupon.type_money)) : origin;
 }
 
-/** The coupon list screen (route ticket), or with a host on order-confirm the order's coupon picker. */
+/** The coupon list screen (route ticket), or with a host (the order confirmation) the order's coupon picker. */
 export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, today: Date = new Date()): Screen<TicketModel & SharedState> {
-  const { shared, api, ui, nav } = ctx;
-  const picker = nav.current().name === 'order-confirm' && host !== undefined;
+  const { shared, api, ui } = ctx;
+  const picker = host !== undefined;
   const todayText = dayText(today);
   const receiving = new Set<string>();
   /** coupons whose receipt question is open on the list screen */
@@ -74,7 +74,7 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
   /** the login the list was asked for */
   let listedFor: string | null = null;
 
-  const order = () => shared.odConfirm as Partial<OrderConfirm>;
+  const order = () => shared.odConfirm;
 
   async function loadTickets(): Promise<void> {
     const mine = ++listSeq;
@@ -96,7 +96,7 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
       const outcome = await api.ticket.receive({ token: shared.token, coupon_id: coupon.coupon_id });
       if (!hasStatus(outcome, 1)) return;
       const msg = messageOf(outcome);
-      if (msg) ui.toast(msg, { position: 'middle', duration: 1500 });
+      if (msg) ui.toast(msg, MIDDLE_TOAST);
       coupon.status = 1;
     } finally {
       receiving.delete(key);
@@ -161,6 +161,9 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
     },
     outOfReach(coupon: Coupon) {
       return picker && fenOf(coupon.min_order_amount) > fenOf(host?.originPrice);
+    },
+    close() {
+      model.ticketModal.hide();
     },
   });
 

@@ -125,8 +125,8 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
     toBack: () => shared.toBack(),
   });
 
-  // built while this screen's route is current, so it manages and chooses nothing
-  const model: UserModel & SharedState = Object.assign(screen, { addressBook: addressCtrl(ctx, screen) });
+  // here the book only manages the addresses: choosing one does nothing
+  const model: UserModel & SharedState = Object.assign(screen, { addressBook: addressCtrl(ctx, screen, 'browse') });
 
   return {
     model,
@@ -144,8 +144,7 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
       here = false;
       model.modal_name.hide();
       model.modal_photo.hide();
-      const book = model.addressBook;
-      for (const modal of [book.listModal, book.manageModal, book.addModal, book.editModal]) modal.hide();
+      model.addressBook.close();
     },
   };
 };

@@ -8,7 +8,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { fetchHttp, type Http } from './http';
 import { encodeForm } from '../services/wire';
 import { statusIs } from '../services/reply';
-import { fenOf, yuanText } from '../controllers/money';
+import { fenOf, yuanText } from '../services/money';
 
 /** What the Alipay service is given (the server's fields under Alipay's own names). */
 export interface AlipayRequest {

@@ -16,6 +16,9 @@ export interface ToastOptions {
   duration?: number;
 }
 
+/** The toast most messages use: in the middle, for 1.5 s. */
+export const MIDDLE_TOAST: ToastOptions = { position: 'middle', duration: 1500 };
+
 export interface ConfirmOptions {
   title?: string;
   /** Lines of text; a string is one line. */

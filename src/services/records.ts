@@ -14,11 +14,6 @@ export type NumText = number | string;
 /** The login token a request carries: none when no token was ever stored, "" after a logout. */
 export type Token = string | null;
 
-/** An empty shared record: {} as created at start. */
-export type EmptyRecord = Record<string, never>;
-/** The empty list some screens reset a shared record to. */
-export type EmptyList = never[];
-
 /** A request record that carries only the login token. */
 export interface TokenRecord {
   token: Token;

@@ -36,6 +36,11 @@ export interface Failed {
  */
 export type Outcome<T = unknown, Top extends object = object> = Answered<T, Top> | Failed;
 
+/** A server value as text: none (undefined or null) is the empty text, anything else its String(). */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 // A decimal number written as text: "12", "-200", " 3.50 ".
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 

@@ -49,6 +49,8 @@ describe('accessibility of the first screens', () => {
     // the goods can come while the start screen is still sliding out
     await still(page);
     await expectAccessible(page, 'home screen');
+    // the start screen may still be sliding out: count once the slide is over
+    await still(page);
     expect(await landmarks(page), 'home landmarks').toEqual({ banner: 1, main: 1, contentinfo: 1 });
     // the picture the first paint waits for is not held back
     expect(await page.locator('button.home__pic > img').evaluateAll((imgs) => imgs.filter((i) => i.getBoundingClientRect().top < innerHeight && (i as HTMLImageElement).loading === 'lazy').length)).toBe(0);
@@ -157,7 +159,7 @@ describe('back key', () => {
     await page.getByRole('button', { name: '首页', exact: true }).click();
     await page.waitForURL(/#\/index$/);
     await settled(page);
-    const menu = page.locator('.side-menu');
+    const menu = page.getByRole('dialog', { name: '侧边菜单' });
     await page.getByRole('button', { name: '菜单' }).click();
     await menu.waitFor();
     await page.goBack();

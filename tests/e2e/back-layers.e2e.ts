@@ -19,7 +19,7 @@ describe('back with a layer open on the first screen of the history', () => {
     const app = await openApp(shop.browser, shop.server.url, { hash: '/starter' });
     const { page } = app;
     await settled(page);
-    const menu = page.locator('.side-menu');
+    const menu = page.getByRole('dialog', { name: '侧边菜单' });
     await page.getByRole('button', { name: '菜单' }).click();
     await menu.waitFor();
     expect(await back(page)).toMatch(/#\/starter$/);
@@ -99,7 +99,7 @@ describe('back with a layer open on the first screen of the history', () => {
     await page.getByRole('button', { name: '首页', exact: true }).click();
     await page.waitForURL(/#\/index$/);
     await settled(page);
-    const menu = page.locator('.side-menu');
+    const menu = page.getByRole('dialog', { name: '侧边菜单' });
     await page.getByRole('button', { name: '菜单' }).click();
     await menu.waitFor();
     await page.evaluate(() => (location.hash = '/announce'));

@@ -22,7 +22,7 @@ describe('cart', () => {
     await toCart();
 
     // the back button shows its text beside the arrow, and that text is its name
-    const back = page.locator('header').getByRole('button', { name: '返回', exact: true });
+    const back = page.getByRole('banner').getByRole('button', { name: '返回', exact: true });
     await expect.poll(() => back.innerText()).toBe('返回');
     expect(await page.getByRole('heading', { name: '购物车' }).count()).toBe(1);
 

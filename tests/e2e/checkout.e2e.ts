@@ -61,11 +61,11 @@ describe('cart to order', () => {
 
     // a new address through the cascade
     await page.getByRole('button', { name: /望京街道/ }).click();
-    const choosing = page.locator('.address-modal.van-popup--bottom');
+    const choosing = dialog(page, '地址列表').and(page.locator('.van-popup--bottom'));
     await expect.poll(() => choosing.textContent()).toContain('[默认地址]');
     await expectNamed(page, 'choosing list');
     await choosing.getByRole('button', { name: '地址编辑' }).click();
-    const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
+    const managing = dialog(page, '地址列表').and(page.locator('.van-popup--center'));
     await expect.poll(() => managing.getByRole('radio', { name: '默认地址' }).count()).toBe(3);
     await expectNamed(page, 'managing list');
     await managing.getByRole('button', { name: '添加地址' }).click();
@@ -144,9 +144,9 @@ describe('cart to order', () => {
     const street = mine.address;
     const row = page.getByRole('button', { name: street });
     await row.click();
-    const choosing = page.locator('.address-modal.van-popup--bottom');
+    const choosing = dialog(page, '地址列表').and(page.locator('.van-popup--bottom'));
     await choosing.getByRole('button', { name: '地址编辑' }).click();
-    const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
+    const managing = dialog(page, '地址列表').and(page.locator('.van-popup--center'));
     const entry = managing.getByRole('listitem').filter({ hasText: street });
     // the edit form loads province, city and district one after the other and shows the address's names
     await entry.getByRole('button', { name: '编辑', exact: true }).click();
@@ -269,7 +269,7 @@ describe('address book', () => {
     await page.getByRole('button', { name: /^收货地址/ }).click();
     const choosing = dialog(page, '地址列表').and(page.locator('.van-popup--bottom'));
     await choosing.getByRole('button', { name: '地址编辑' }).click();
-    const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
+    const managing = dialog(page, '地址列表').and(page.locator('.van-popup--center'));
     await managing.getByRole('button', { name: '添加地址' }).click();
     const form = dialog(page, '添加地址');
     const shown = (label: string) => form.getByLabel(label).evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.text ?? '');
@@ -303,7 +303,7 @@ describe('address book', () => {
     const choosing = dialog(page, '地址列表').and(page.locator('.van-popup--bottom'));
     await expect.poll(() => choosing.getByRole('button', { name: /李芳/ }).count()).toBe(1);
     await choosing.getByRole('button', { name: '地址编辑' }).click();
-    const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
+    const managing = dialog(page, '地址列表').and(page.locator('.van-popup--center'));
     const row = managing.getByRole('listitem').filter({ hasText: '李芳' });
     await row.getByRole('button', { name: '编辑', exact: true }).click();
     const edit = dialog(page, '地址编辑');

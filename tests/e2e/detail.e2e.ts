@@ -95,7 +95,7 @@ describe('product detail', () => {
     await expect.poll(() => pagePrice(page).textContent()).toBe('¥98 - 298');
     expect(await choiceRow(page).textContent()).toContain('请选择商品规格');
     await choiceRow(page).click();
-    expect(await panel(page).locator('[aria-pressed="true"]').count()).toBe(0);
+    expect(await panel(page).getByRole('button', { pressed: true }).count()).toBe(0);
     await app.close();
   });
 
@@ -162,7 +162,7 @@ describe('goods detail', () => {
     expect(await choiceRow(page).textContent()).toContain('请选择商品规格');
     await choiceRow(page).click();
     expect(await panel(page).getByRole('textbox', { name: '购买数量' }).inputValue()).toBe('1');
-    expect(await panel(page).locator('[aria-pressed="true"]').count()).toBe(0);
+    expect(await panel(page).getByRole('button', { pressed: true }).count()).toBe(0);
     await app.close();
   });
 

@@ -261,7 +261,7 @@ export async function openCardPlan(page: Page) {
   await page.waitForURL(/#\/starter$/);
   await settled(page);
   await page.getByRole('button', { name: '菜单' }).click();
-  await page.locator('.side-menu').getByRole('button', { name: '会员卡', exact: true }).click();
+  await page.getByRole('dialog', { name: '侧边菜单' }).getByRole('button', { name: '会员卡', exact: true }).click();
   await page.waitForURL(/#\/user-card-list$/);
   await page.getByRole('button', { name: 'Verdanel标准会员卡' }).click();
   await page.waitForURL(/#\/user-card-list\/user-card-detail\/\d+$/);

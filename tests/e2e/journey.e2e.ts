@@ -73,9 +73,9 @@ describe('a new customer buys a box', () => {
 
     // a new customer has no address: add one through the province cascade and choose it
     await page.getByRole('button', { name: /没有地址/ }).click();
-    const choosing = page.locator('.address-modal.van-popup--bottom');
+    const choosing = dialog(page, '地址列表').and(page.locator('.van-popup--bottom'));
     await choosing.getByRole('button', { name: '地址编辑' }).click();
-    const managing = page.locator('.address-modal.van-popup--center').filter({ has: page.getByRole('heading', { name: '地址列表' }) });
+    const managing = dialog(page, '地址列表').and(page.locator('.van-popup--center'));
     await managing.getByRole('button', { name: '添加地址' }).click();
     const form = dialog(page, '添加地址');
     await expect.poll(() => form.getByLabel('省份').locator('option').count()).toBeGreaterThan(30);

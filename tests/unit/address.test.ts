@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteName } from '../../src/app/routes';
 import { createModel } from '../../src/app/model';
-import { addressCtrl, formComplete, fullAddress, keepChoice, type AddressFormRecord } from '../../src/controllers/addressCtrl';
+import { addressCtrl, formComplete, fullAddress, keepChoice, type AddressFormRecord, type AddressUse } from '../../src/controllers/addressCtrl';
 import type { AddressRecord } from '../../src/services/records';
 import type { Outcome } from '../../src/services/reply';
 import { fakeContext, flush, reply, type SentRequest } from './fakes';
@@ -25,7 +24,7 @@ const B: AddressRecord = {
 
 type Answer = (req: SentRequest) => Outcome | Promise<Outcome> | undefined;
 
-function book(route: RouteName, host: Record<string, unknown> = {}, answers: Record<string, Answer> = {}) {
+function book(use: AddressUse, host: Record<string, unknown> = {}, answers: Record<string, Answer> = {}) {
   const responder = (req: SentRequest) => {
     if (req.url.includes('region')) return reply(1, { regions: REGIONS[req.data.parent_id] ?? [] });
     const path = req.url.replace('/index.php/Home/', '');
@@ -34,9 +33,8 @@ function book(route: RouteName, host: Record<string, unknown> = {}, answers: Rec
     return undefined;
   };
   const t = fakeContext({ storage: { token: 'tok' }, responder });
-  t.nav.go(route);
   const hostModel = createModel(t.shared, { ...host });
-  const b = addressCtrl(t.ctx, hostModel);
+  const b = addressCtrl(t.ctx, hostModel, use);
   const sent = (path: string) => t.net.sent.filter((r) => r.url.endsWith(path)).map((r) => r.data);
   return { ...t, b, host: hostModel as Record<string, unknown>, sent };
 }
@@ -73,7 +71,7 @@ describe('address texts and rules', () => {
 
 describe('address book', () => {
   it('opens only while the host edits, loads the list and marks the last selected address', async () => {
-    const a = book('user-card-detail', { flag_edit: false });
+    const a = book('card', { flag_edit: false });
     a.b.toAddress();
     expect(a.b.listModal.shown).toBe(false);
     a.host.flag_edit = true;
@@ -89,7 +87,7 @@ describe('address book', () => {
     ['another login (after a logout)', 'tok-2', 0],
   ])('shows the addresses loaded before while the book reloads, and after it failed, only for %s', async (_who, nextToken, kept) => {
     let fail = false;
-    const a = book('user', {}, { 'User/getAddress': () => (fail ? { ok: false, httpStatus: null, body: null } : reply(1, structuredClone([A, B]))) });
+    const a = book('browse', {}, { 'User/getAddress': () => (fail ? { ok: false, httpStatus: null, body: null } : reply(1, structuredClone([A, B]))) });
     a.b.toAddress();
     await flush();
     expect(a.shared.addressList).toHaveLength(2);
@@ -102,7 +100,7 @@ describe('address book', () => {
   });
 
   it('always opens on a host without flag_edit, where choosing does nothing', async () => {
-    const a = book('user');
+    const a = book('browse');
     a.b.toAddress();
     await flush();
     a.b.addressChose(a.shared.addressList[0]);
@@ -115,7 +113,7 @@ describe('address book', () => {
     { name: 'goods for province 2 only, address there', is_bj: 1, address: A, accepted: true },
     { name: 'goods anywhere', is_bj: 0, address: B, accepted: true },
   ])('order confirmation: $name', async ({ is_bj, address, accepted }) => {
-    const a = book('order-confirm', { flag_edit: true, hasAddress: false });
+    const a = book('order', { flag_edit: true, hasAddress: false });
     a.shared.odConfirm = { cart_goods: { list: [], total_price: 10, no_ship_city: 0, is_bj }, user_address: { address_id: '' } };
     a.b.toAddress();
     a.b.addressChose(address);
@@ -128,7 +126,7 @@ describe('address book', () => {
   });
 
   it('card detail: writes the address text and id into the card and marks it edited', () => {
-    const a = book('user-card-detail', { flag_edit: true });
+    const a = book('card', { flag_edit: true });
     a.shared.mbCard = { id: 1, address: '旧地址', aid: 1 };
     a.b.addressChose({ ...A, district: '' });
     expect(a.shared.mbCard).toMatchObject({ address: '北京 北京市  幸福路1号', aid: 7 });
@@ -136,7 +134,7 @@ describe('address book', () => {
   });
 
   it('deleting the order\'s address empties it; deleting another leaves it', async () => {
-    const a = book('order-confirm', { flag_edit: true, hasAddress: true });
+    const a = book('order', { flag_edit: true, hasAddress: true });
     a.shared.odConfirm = { cart_goods: { list: [], total_price: 10 }, user_address: { ...A } };
     a.b.toAddress();
     await flush();
@@ -152,7 +150,7 @@ describe('address book', () => {
   });
 
   it('a refused delete keeps the address and shows the message', async () => {
-    const a = book('user', {}, { 'User/delAddress': () => reply(0, null, '地址不存在') });
+    const a = book('browse', {}, { 'User/delAddress': () => reply(0, null, '地址不存在') });
     a.b.toAddress();
     await flush();
     a.ui.confirm.mockResolvedValue(true);
@@ -162,7 +160,7 @@ describe('address book', () => {
   });
 
   it('making an address the default moves the tag and tells the server', async () => {
-    const a = book('user');
+    const a = book('browse');
     a.b.toAddress();
     await flush();
     a.b.addressDefault(A);
@@ -172,7 +170,7 @@ describe('address book', () => {
   });
 
   it('a new province clears the city and district; a new city clears the district', async () => {
-    const a = book('user');
+    const a = book('browse');
     a.b.addressAdd();
     await flush();
     const form = a.b.form!;
@@ -189,7 +187,7 @@ describe('address book', () => {
   });
 
   it('the edit form loads its lists one after the other and saves names, with default true', async () => {
-    const a = book('user');
+    const a = book('browse');
     a.b.addressEdit(A);
     expect(a.b.form!.record.province).toBe('北京');
     await flush();
@@ -208,7 +206,7 @@ describe('address book', () => {
     { name: 'no district (district_id 0)', address: { ...A, district: '', district_id: 0 }, expected: { province: '2', city: '21', district: '' }, sent: { district: '' } },
     { name: 'a city the region server no longer lists', address: { ...A, city_id: 99 }, expected: { province: '2', city: '', district: '' }, sent: null },
   ])('the edit form clears an id its list does not hold: $name', async ({ address, expected, sent }) => {
-    const a = book('user');
+    const a = book('browse');
     a.b.addressEdit(address);
     await flush();
     await flush();
@@ -220,7 +218,7 @@ describe('address book', () => {
   });
 
   it('choosing 请选择 as province clears city and district without asking the region server', async () => {
-    const a = book('user');
+    const a = book('browse');
     a.b.addressAdd();
     await flush();
     await a.b.changeCity('2');
@@ -235,7 +233,7 @@ describe('address book', () => {
 
   it('a second tap on 删除 while the first is asked sends one delete', async () => {
     let answer!: (go: boolean) => void;
-    const a = book('user');
+    const a = book('browse');
     a.b.toAddress();
     await flush();
     a.ui.confirm.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
@@ -248,7 +246,7 @@ describe('address book', () => {
   });
 
   it('a delete that never answers does not keep its address from being deleted once the book is opened again', async () => {
-    const a = book('user', {}, { 'User/delAddress': () => new Promise<Outcome>(() => {}) });
+    const a = book('browse', {}, { 'User/delAddress': () => new Promise<Outcome>(() => {}) });
     a.b.toAddress();
     await flush();
     a.ui.confirm.mockResolvedValue(true);
@@ -262,7 +260,7 @@ describe('address book', () => {
   });
 
   it('a new address without district sends an empty district; success closes the form and reloads', async () => {
-    const a = book('user', {}, { 'User/saveAddress': () => reply(1, null, '地址保存成功') });
+    const a = book('browse', {}, { 'User/saveAddress': () => reply(1, null, '地址保存成功') });
     a.b.addressAdd();
     await flush();
     await a.b.changeCity('3');
@@ -278,7 +276,7 @@ describe('address book', () => {
 
   it('a refused save keeps the form open with what was typed; a second tap while saving sends nothing', async () => {
     let release!: (o: Outcome) => void;
-    const a = book('user', {}, { 'User/saveAddress': () => new Promise<Outcome>((r) => (release = r)) });
+    const a = book('browse', {}, { 'User/saveAddress': () => new Promise<Outcome>((r) => (release = r)) });
     a.b.addressAdd();
     await flush();
     await a.b.changeCity('2');

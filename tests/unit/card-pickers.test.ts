@@ -6,7 +6,6 @@ import {
 import type { Vegetable } from '../../src/controllers/basket';
 import type { Outcome } from '../../src/services/reply';
 import type { MbCard } from '../../src/services/records';
-import type { ViewedCard } from '../../src/app/shapes';
 import { fakeContext, flush, reply, type SentRequest } from './fakes';
 
 
@@ -100,28 +99,28 @@ describe('date and time pickers', () => {
     const s = setup();
     s.screen.entered!({ id: '7' });
     await flush();
-    s.m.datePick.toDatePicker();
-    s.m.timePick.toTimePicker();
-    expect([s.m.datePick.datePicker.shown, s.m.timePick.timePicker.shown]).toEqual([false, false]);
+    s.m.deliveryPick.toDatePicker();
+    s.m.deliveryPick.toTimePicker();
+    expect([s.m.deliveryPick.datePicker.shown, s.m.deliveryPick.timePicker.shown]).toEqual([false, false]);
     await s.m.editSwitch();
-    s.m.datePick.toDatePicker();
-    s.m.datePick.dateResult(null); // "关闭"
-    s.m.timePick.toTimePicker();
-    s.m.timePick.timeResult(undefined);
+    s.m.deliveryPick.toDatePicker();
+    s.m.deliveryPick.dateResult(null); // "关闭"
+    s.m.deliveryPick.toTimePicker();
+    s.m.deliveryPick.timeResult(undefined);
     expect([s.shared.mbCard.nexttime, s.shared.mbCard.ship_time, s.shared.edited]).toEqual(['2016-08-16', '09:00 至 10:00', false]);
-    s.m.datePick.toDatePicker();
-    s.m.datePick.dateResult(new Date(2016, 7, 19));
-    s.m.timePick.timeResult(8 * 3600 + 15 * 60);
+    s.m.deliveryPick.toDatePicker();
+    s.m.deliveryPick.dateResult(new Date(2016, 7, 19));
+    s.m.deliveryPick.timeResult(8 * 3600 + 15 * 60);
     expect([s.shared.mbCard.nexttime, s.shared.mbCard.ship_time, s.shared.edited]).toEqual(['2016-08-19 Friday', '08:15 至 9:15', true]);
-    expect([s.m.nextShort, s.m.nextRow, s.m.datePick.datePicker.shown]).toEqual(['2016-08-19 Friday', '2016-08-19 Friday', false]);
+    expect([s.m.nextShort, s.m.nextRow, s.m.deliveryPick.datePicker.shown]).toEqual(['2016-08-19 Friday', '2016-08-19 Friday', false]);
   });
 
   it('write nothing once another screen is current', async () => {
     const s = setup();
     await s.enter();
     s.nav.go('user-card-list');
-    s.m.datePick.dateResult(new Date(2016, 7, 19));
-    s.m.timePick.timeResult(9 * 3600);
+    s.m.deliveryPick.dateResult(new Date(2016, 7, 19));
+    s.m.deliveryPick.timeResult(9 * 3600);
     expect([s.shared.mbCard.nexttime, s.shared.edited]).toEqual(['2016-08-16', false]);
   });
 });
@@ -204,7 +203,7 @@ describe('plan page', () => {
     expect(names(p.vegsInBasket)).toEqual(['胡萝卜', '菠菜', '菠菜']);
     expect(names(p.vegInBasket)).toEqual(['胡萝卜', '菠菜']);
     expect([p.vegInBasket[1].vegnum, p.count, p.subTotal, p.setWeight]).toEqual([2, 3, 1400, 3000]);
-    expect((s.shared.mbCard as ViewedCard).userPlan?.all_vegs).toBe(p.vegsInBasket);
+    expect(s.shared.mbCard.userPlan?.all_vegs).toBe(p.vegsInBasket);
   });
 
   it('opens only in edit mode; "提交方案" writes the plan newest first; closing keeps the plan and clears every count', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cartCtrl, sums } from '../../src/controllers/cartCtrl';
-import { currency, fenOf, yuanText } from '../../src/controllers/money';
+import { currency, fenOf, yuanText } from '../../src/services/money';
 import type { CartLine } from '../../src/services/records';
 import type { Outcome } from '../../src/services/reply';
 import { fakeContext, flush, reply, type SentRequest } from './fakes';
@@ -56,8 +56,8 @@ describe('cart screen', () => {
     const c = cart([line(1, '12.8', '3', 1), line(2, '5', 2, '0')]);
     c.shared.mVegCase = { cat_id: 12 } as never;
     await c.enter();
-    expect(c.shared.mVegCase).toEqual({});
-    expect(c.shared.mProduct).toEqual({});
+    expect(c.shared.mVegCase).toBeNull();
+    expect(c.shared.mProduct).toBeNull();
     expect(c.net.sent[0].data).toEqual({ token: 'tok' });
     expect(c.m.shopCart.list?.[0].goods_number).toBe(3);
     expect(c.m.purchase.items.map((l) => l.rec_id)).toEqual([1]);

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { filled } from '../../src/app/sharedState';
 import { caseCtrl } from '../../src/controllers/caseCtrl';
 import type { ProductCategory, Vegetable } from '../../src/services/records';
 import type { VegCase } from '../../src/app/shapes';
@@ -35,7 +34,7 @@ function fakeApp(stored: Record<string, string> = { token: 'tok-1' }) {
   return {
     ...f, server, order, screen, m, sent, asked,
     answerConfirm: (v: boolean) => (confirmAnswer = v),
-    box: () => filled(f.shared.mVegCase) as VegCase,
+    box: () => f.shared.mVegCase as VegCase,
     /** Enters with a box and answers the detail, categories and week. */
     async enterReady(box: ProductCategory = BOX()) {
       f.shared.mVegCase = box;
@@ -53,9 +52,9 @@ function fakeApp(stored: Record<string, string> = { token: 'tok-1' }) {
 const byName = (list: Vegetable[], name: string) => list.find((v) => v.name === name)!;
 
 describe('entering the box builder', () => {
-  it.each([[{}], [[]]])('with no box chosen (%j) goes to the box list and asks nothing', (empty) => {
+  it('with no box chosen goes to the box list and asks nothing', () => {
     const app = fakeApp();
-    app.shared.mVegCase = empty;
+    app.shared.mVegCase = null;
     app.screen.entered!({ id: '12' });
     expect(app.nav.go).toHaveBeenCalledWith('list', { id: '11' });
     expect(app.asked('Goods/index/')).toBe(0);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { filled } from '../../src/app/sharedState';
 import { attrPrice, priceRange, shareMessage, startPrice } from '../../src/controllers/attrs';
 import { goodsCtrl } from '../../src/controllers/goodsCtrl';
 import { itemCtrl } from '../../src/controllers/itemCtrl';
@@ -63,7 +62,7 @@ async function enterItem(options: { token?: string | null } = { token: 'tok-1' }
   screen.entered!({ id: '2' });
   await flush();
   order.push(...f.net.sent.map((r) => r.url.replace(/.*Home\//, '')));
-  return { ...f, server, screen, m, sent, order, product: () => filled(f.shared.mProduct) as MProduct };
+  return { ...f, server, screen, m, sent, order, product: () => f.shared.mProduct as MProduct };
 }
 
 async function readyItem(attrs: ProductAttr[] = CARD_ATTRS(), token: string | null = 'tok-1') {
@@ -154,7 +153,7 @@ describe('product detail', () => {
     app.m.activeAttr(CARD_ATTRS()[1]);
     app.m.attrPanel.show();
     app.screen.left!();
-    expect(app.shared.mProduct).toEqual([]);
+    expect(app.shared.mProduct).toBeNull();
     expect(app.m.attrPanel.shown).toBe(false);
 
     app.screen.entered!({ id: '3' });
@@ -164,7 +163,7 @@ describe('product detail', () => {
     // the answer of the entry that was left writes nothing
     app.server.answer('Goods/index/', reply(1, DETAIL));
     await flush();
-    expect(app.shared.mProduct).toEqual([]);
+    expect(app.shared.mProduct).toBeNull();
     expect(app.sent('Goods/getAttr')).toHaveLength(1);
   });
 });
@@ -182,7 +181,7 @@ async function readyGoods(options: { attrs?: Outcome; info?: Outcome; token?: st
   await flush();
   server.answer('Goods/getAttr', options.attrs ?? reply(1, [attr(7, 45.8), attr(8, 88, { discount: 1, discount_price: 85 })]));
   await flush();
-  return { ...f, server, screen, m, sent, goods: () => filled(f.shared.sProduct) as SProduct };
+  return { ...f, server, screen, m, sent, goods: () => f.shared.sProduct as SProduct };
 }
 
 describe('goods detail', () => {
@@ -255,7 +254,7 @@ describe('goods detail', () => {
     app.m.adjust(null, 1);
     app.m.activeAttr(attr(7, 45.8));
     app.screen.left!();
-    expect(app.shared.sProduct).toEqual([]);
+    expect(app.shared.sProduct).toBeNull();
     app.screen.entered!({ id: '401' });
     expect([app.m.goodsNum, app.m.activeClass]).toEqual([1, '']);
     expect(app.goods().chose_attr).toBeUndefined();

@@ -10,7 +10,6 @@ const path = (r: SentRequest) => r.url.replace(settings.appUrl, '');
 function open(responder?: Responder, prev: PrevRoute | null = null) {
   const s = openScreen(loginCtrl, { responder, params: null });
   s.shared.prevState = prev;
-  s.shared.prevParams = prev?.params ?? {};
   s.screen.entered?.({});
   return { ...s, m: s.model };
 }

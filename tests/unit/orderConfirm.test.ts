@@ -88,7 +88,6 @@ describe('order confirmation screen', () => {
   it('coming back from the payment goes to that order\'s detail', async () => {
     const c = confirm();
     c.shared.prevState = { name: 'pay', params: { id: '42' } };
-    c.shared.prevParams = { id: '42' };
     await c.enter();
     expect(c.nav.calls).toEqual([{ name: 'order-detail', params: { id: '42' } }]);
     expect(c.net.sent).toEqual([]);

@@ -65,7 +65,9 @@ describe('start-up', () => {
     expect(shared.isLogin).toBe(false);
     expect(shared.startFlag).toBe(0);
     expect(shared.edited).toBe(false);
-    for (const key of ['mProduct', 'mVegCase', 'sProduct', 'shopCart', 'purchase', 'odConfirm', 'mbCard'] as const) expect(shared[key]).toEqual({});
+    for (const key of ['mProduct', 'mVegCase', 'sProduct'] as const) expect(shared[key]).toBeNull();
+    for (const key of ['shopCart', 'odConfirm', 'mbCard'] as const) expect(shared[key]).toEqual({});
+    expect(shared.purchase).toEqual({ items: [], total_price: '0.00', total_number: 0 });
     for (const key of ['weeklyVeg', 'vegTypes', 'allVegs', 'addressList'] as const) expect(shared[key]).toEqual([]);
   });
 
@@ -169,7 +171,6 @@ describe('login check and guard', () => {
     await go('/cart');
     expect(app.router.currentRoute.value.name).toBe('login');
     expect(shared.prevState).toEqual({ name: 'list', params: { id: '11' } });
-    expect(shared.prevParams).toEqual({ id: '11' });
     // index, list, the cancelled cart and the login each sent a check
     expect(checks()).toHaveLength(4);
   });
