@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
+import { contentSecurityPolicyMeta } from './scripts/vite/csp.js';
 
 // Vant's icon font comes inlined in its CSS as base64 (about 30 KB gzipped in
 // every screen's critical CSS), with a CDN copy as a fallback. The font goes
@@ -197,7 +198,7 @@ export default defineConfig({
   // Every component here and in Vant is written with setup functions: Vue's
   // options API (data, methods, mixins…) would be start-up weight for nothing.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), compileStartOnLoad(), usedIconsOnly(), vantIconFont(), noOutsideLinks(), appPictures(), preloadIconFont()],
+  plugins: [vue(), compileStartOnLoad(), usedIconsOnly(), vantIconFont(), noOutsideLinks(), appPictures(), preloadIconFont(), contentSecurityPolicyMeta()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
