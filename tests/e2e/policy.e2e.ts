@@ -2,7 +2,8 @@
 // (in the page and as the server's header) refuses inline script and inline
 // event handlers (and names no eval), while the app itself runs under it unhindered.
 import { describe, expect, it } from 'vitest';
-import { openApp, settled, useShop } from './harness';
+import { enterGuarded } from './guarded';
+import { loggedInStorage, openApp, settled, useShop } from './harness';
 
 const shop = useShop();
 
@@ -43,6 +44,30 @@ describe('content security policy', () => {
     } finally {
       // the refusals above were this test's own doing
       app.refused.length = 0;
+      await app.close();
+    }
+  });
+
+  it('the login token is in no address, no log line and no text of the page', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/index', storage });
+    const { page } = app;
+    const addresses: string[] = [];
+    const lines: string[] = [];
+    page.on('request', (r) => addresses.push(r.url()));
+    page.on('console', (m) => lines.push(m.text()));
+    try {
+      await settled(page);
+      await page.waitForLoadState('networkidle');
+      for (const hash of ['#/user', '#/user-remain', '#/order-list', '#/cart', '#/ticket', '#/settings']) {
+        await enterGuarded(page, hash);
+        await page.waitForLoadState('networkidle');
+        expect(await page.evaluate(() => document.body.innerText)).not.toContain(storage.token);
+      }
+      expect(addresses.length).toBeGreaterThan(6);
+      expect(addresses.filter((a) => a.includes(storage.token))).toEqual([]);
+      expect(lines.filter((l) => l.includes(storage.token))).toEqual([]);
+    } finally {
       await app.close();
     }
   });
