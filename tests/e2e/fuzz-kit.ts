@@ -118,6 +118,8 @@ interface Rig {
   page: Page;
   errors: string[];
   target: { op: string; answer: BadAnswer } | null;
+  /** an action's real answer, asked for once: the server acts on it only the first time */
+  canned: Map<string, Real> | null;
   hits: number;
   held: Route[];
   /** operations sent and not yet answered */
@@ -126,7 +128,7 @@ interface Rig {
 }
 
 async function rig(browser: Browser, server: ServerHandle, storage: Record<string, string>): Promise<Rig> {
-  const r = { errors: [] as string[], target: null, hits: 0, held: [] as Route[], pending: new Set(), seen: [] as string[] } as Omit<Rig, 'app' | 'page'> as Rig;
+  const r = { errors: [] as string[], target: null, canned: null, hits: 0, held: [] as Route[], pending: new Set(), seen: [] as string[] } as Omit<Rig, 'app' | 'page'> as Rig;
   r.app = await openApp(browser, server.url, {
     hash: '/starter',
     storage,
@@ -136,12 +138,17 @@ async function rig(browser: Browser, server: ServerHandle, storage: Record<strin
         if (!t || opOf(route.request().url()) !== t.op) return route.continue();
         r.hits++;
         const real = async () => {
+          const kept = r.canned?.get(t.op);
+          if (kept) return structuredClone(kept);
           const res = await route.fetch();
+          let value = {} as Real;
           try {
-            return (await res.json()) as Real;
+            value = (await res.json()) as Real;
           } catch {
-            return {} as Real;
+            // an answer that is no JSON stands for none
           }
+          r.canned?.set(t.op, value);
+          return structuredClone(value);
         };
         const answer = await t.answer.make(real);
         if ('hang' in answer) return void r.held.push(route);
@@ -152,6 +159,8 @@ async function rig(browser: Browser, server: ServerHandle, storage: Record<strin
   r.page = r.app.page;
   // no sliding between screens: the cases run back to back
   await r.page.emulateMedia({ reducedMotion: 'reduce' });
+  // a step that cannot be taken is a broken case, not a long wait
+  r.page.setDefaultTimeout(4000);
   r.page.on('pageerror', (e) => r.errors.push(e.message));
   r.page.on('request', (req) => {
     const op = opOf(req.url());
@@ -164,8 +173,10 @@ async function rig(browser: Browser, server: ServerHandle, storage: Record<strin
   return r;
 }
 
-const textFaults = (page: Page) =>
-  page.evaluate((sentinel) => {
+async function textFaults(page: Page) {
+  // a navigation the answer started ends first
+  await page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1, undefined, { timeout: 3000 }).catch(() => undefined);
+  return page.evaluate((sentinel) => {
     const text = document.querySelector('.app-nav')?.textContent ?? '';
     return {
       ran: sentinel in window,
@@ -173,12 +184,15 @@ const textFaults = (page: Page) =>
       screens: document.querySelector('.app-nav')?.children.length ?? 0,
     };
   }, SENTINEL);
+}
 
 /** Back on the start screen, logged in, with nothing fuzzed. */
 async function reset(r: Rig, base: string, storage: Record<string, string>, hard: boolean): Promise<void> {
   r.target = null;
   const stored = await r.page.evaluate(() => localStorage.getItem('token'));
   if (hard || stored !== storage.token) {
+    // the answers held back so far are given up with the page
+    for (const route of r.held.splice(0)) await route.abort().catch(() => undefined);
     await r.page.evaluate((items) => {
       for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
     }, storage);
@@ -301,7 +315,7 @@ export async function fuzzEntries(browser: Browser, server: ServerHandle, group:
     }
   };
   await Promise.all(Array.from({ length: Math.min(lanes, screens.length) }, lane));
-  console.log(`[fuzz] ${group}: ${cases} cases, ${cases - broken.length} held`);
+  console.log(`[fuzz] ${group}: ${cases} cases, ${cases - broken.length} held${broken.map((b) => `\n  broke: ${b}`).join('')}`);
   expect(broken).toEqual([]);
 }
 
@@ -312,4 +326,87 @@ export async function demoIds(server: ServerHandle): Promise<{ unpaid: string; o
   const unpaid = orders.find((o) => String(o.pay_status) === '0' && String(o.order_status) === '1') ?? orders[0];
   const cards = (await call(server.url, 'Card/index', { token })).data as { id: number }[];
   return { unpaid: String(unpaid.order_id), order: String(orders[0].order_id), card: String(cards[0].id) };
+}
+
+const ADDRESS = { consignee: '李四', tel: '13512345678', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号', default: true, address_id: '' };
+
+export interface FuzzAction {
+  name: string;
+  /** the operation the action sends */
+  op: string;
+  /** what the server must hold before each case (through the API); its answer goes to `open` */
+  setup?(server: ServerHandle, token: string): Promise<string | void>;
+  /** from the start screen: goes where the action is and fills everything in */
+  open(page: Page, setup: string | void): Promise<void>;
+  /** the tap (and its confirmation) that sends the operation */
+  act(page: Page): Promise<void>;
+}
+
+export const go = moveTo;
+
+/** Runs the cases of one action; answers how many ran and adds what broke. */
+async function fuzzAction(r: Rig, server: ServerHandle, phone: string, action: FuzzAction, broken: string[]): Promise<number> {
+  let cases = 0;
+  // a customer of the action's own, with a delivery address: the actions run side by side
+  const storage = await loggedInStorage(server.url, phone);
+  await call(server.url, 'User/saveAddress', { ...ADDRESS, token: storage.token });
+  r.canned = new Map();
+  for (const answer of BAD_ANSWERS) {
+    cases++;
+    const where = `${action.name} (${action.op}): ${answer.name}`;
+    try {
+      await reset(r, server.url, storage, true);
+      const prepared = await action.setup?.(server, storage.token);
+      await action.open(r.page, prepared);
+      await quiet(r);
+      r.errors.length = 0;
+      r.hits = 0;
+      r.target = { op: action.op, answer };
+      await action.act(r.page);
+      for (let i = 0; i < 100 && r.hits === 0; i++) await r.page.waitForTimeout(30);
+      await quiet(r);
+      const seen = await textFaults(r.page);
+      const faults = [
+        ...(r.hits === 0 ? ['the operation was not sent'] : []),
+        ...r.errors.map((e) => `threw: ${e.slice(0, 160)}`),
+        ...(seen.ran ? ['an injected script ran'] : []),
+        ...seen.words.map((w) => `shows "${w}"`),
+        ...(seen.screens === 1 ? [] : [`${seen.screens} screens stand`]),
+      ];
+      r.errors.length = 0;
+      r.target = null;
+      await moveTo(r.page, '/starter');
+      await quiet(r);
+      faults.push(...r.errors.map((e) => `threw afterwards: ${e.slice(0, 160)}`));
+      if (faults.length > 0) broken.push(`${where}: ${faults.join('; ')}`);
+    } catch (err) {
+      broken.push(`${where}: ${String(err).split('\n')[0]}`);
+    }
+  }
+  r.canned = null;
+  r.target = null;
+  return cases;
+}
+
+/** Runs every bad answer against each action's operation, on a few pages side by side; prints how many cases ran. */
+export async function fuzzActions(browser: Browser, server: ServerHandle, group: string, actions: FuzzAction[], lanes = 4): Promise<void> {
+  const storage = await loggedInStorage(server.url);
+  const queue = [...actions];
+  const broken: string[] = [];
+  let cases = 0;
+  const lane = async () => {
+    const r = await rig(browser, server, storage);
+    try {
+      for (let action = queue.shift(); action; action = queue.shift()) {
+        const ran = await fuzzAction(r, server, String(13900001000 + actions.indexOf(action)), action, broken);
+        cases += ran;
+      }
+    } finally {
+      for (const route of r.held) await route.abort().catch(() => undefined);
+      await r.app.close();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, actions.length) }, lane));
+  console.log(`[fuzz] ${group}: ${cases} cases, ${cases - broken.length} held${broken.map((b) => `\n  broke: ${b}`).join('')}`);
+  expect(broken).toEqual([]);
 }
