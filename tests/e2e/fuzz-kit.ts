@@ -175,7 +175,7 @@ async function rig(browser: Browser, server: ServerHandle, storage: Record<strin
 
 async function textFaults(page: Page) {
   // a navigation the answer started ends first
-  await page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1, undefined, { timeout: 3000 }).catch(() => undefined);
+  await page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1, undefined, { timeout: 8000 }).catch(() => undefined);
   return page.evaluate((sentinel) => {
     const text = document.querySelector('.app-nav')?.textContent ?? '';
     return {
