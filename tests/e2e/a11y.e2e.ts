@@ -53,7 +53,8 @@ describe('accessibility of the first screens', () => {
     await visit(page, '/index');
     await page.locator('.home__goods').first().waitFor();
     await expectAccessible(page, 'home screen');
-    expect(await landmarks(page), 'home landmarks').toEqual({ banner: 1, main: 1, contentinfo: 1 });
+    // counted once the screen it came from has gone (on a busy machine its slide can outlast the check above)
+    await expect.poll(() => landmarks(page), { message: 'home landmarks' }).toEqual({ banner: 1, main: 1, contentinfo: 1 });
     // the picture the first paint waits for is not held back
     expect(await page.locator('button.home__pic > img').evaluateAll((imgs) => imgs.filter((i) => i.getBoundingClientRect().top < innerHeight && (i as HTMLImageElement).loading === 'lazy').length)).toBe(0);
 
