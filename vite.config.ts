@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { join, resolve } from 'node:path';
 import { appPictures } from './scripts/vite/app-pictures';
 import { compileStartOnLoad } from './scripts/vite/compile-start-on-load';
+import { contentSecurityPolicyMeta } from './scripts/vite/csp.js';
 import { hashedPictures } from './scripts/vite/hashed-pictures';
 import { iconFontDisplayBlock } from './scripts/vite/icon-font-display';
 import { noOutsideLinks } from './scripts/vite/no-outside-links';
@@ -68,6 +69,7 @@ export default defineConfig({
     appPictures(resolve(import.meta.dirname, 'src/img')),
     hashedPictures(resolve(import.meta.dirname, 'src/img')),
     preloadIconFont(),
+    contentSecurityPolicyMeta(),
   ],
   build: {
     target: 'es2020',

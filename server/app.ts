@@ -9,6 +9,7 @@ import { type ApiRequest, Ctx, DEFAULT_LIMITS, DEV_SMS_LIMITS, type Limits, make
 import { isBusy, openDatabase } from './db.ts';
 import { acceptsGzip, BodyTooLarge, corsHeaders, fileBelow, readBody, sendFile, sendJson } from './lib/http.ts';
 import { ClientError } from './lib/validate.ts';
+import { setPageHeaders } from './lib/pageHeaders.ts';
 import { API_ROUTES, FARM_ROUTE } from './routes.ts';
 import { regionRoute } from './api/region.ts';
 import { CONFIRM_PATH, sandboxConfirm } from './api/pay.ts';
@@ -213,7 +214,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (file) return sendFile(req, res, file, 'public, max-age=86400');
     } else {
       const file = fileBelow(distDir, path === '/' ? '/index.html' : path);
-      if (file) return sendFile(req, res, file, distCache(path));
+      if (file) {
+        setPageHeaders(res, file);
+        return sendFile(req, res, file, distCache(path));
+      }
       if (path === '/' || path === '/index.html') {
         res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('The app has not been built yet: run `npm run build` (or `npm start`).\n');

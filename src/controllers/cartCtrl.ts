@@ -5,7 +5,7 @@
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import { hasStatus, messageOf, sameValue } from '../services/reply';
+import { hasStatus, listOf, messageOf, recordOf, sameValue } from '../services/reply';
 import type { CartLine, ShopCart } from '../services/records';
 import type { Purchase } from '../app/shapes';
 import { fenOf, wholeNumber, yuanText } from '../services/money';
@@ -83,8 +83,8 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
       nav.go('login');
       return false;
     }
-    const data = (outcome.reply.data ?? {}) as ShopCart;
-    const list = Array.isArray(data.list) ? data.list : [];
+    const data = recordOf<ShopCart>(outcome.reply.data) as ShopCart;
+    const list = listOf<CartLine>(data.list);
     for (const line of list) line.goods_number = wholeNumber(line.goods_number);
     data.list = list;
     shared.shopCart = data;

@@ -35,8 +35,10 @@ export interface IndexOwn extends SideMenuMembers {
   modal_article: Modal;
   viewBanner(ad: AdRecord): void;
   viewArticle(record: AdRecord): void;
-  /** quick links, goods and bottom pictures lead by address */
+  /** quick links lead by address */
   goUrl(url: string): void;
+  /** a goods tile or bottom picture leads to its goods page */
+  goGoods(id: unknown): void;
 }
 
 export type IndexModel = Model<IndexOwn, SharedState>;
@@ -78,6 +80,9 @@ export const indexCtrl: Controller<IndexModel> = (ctx) => {
     },
     goUrl(url: string) {
       ctx.nav.goUrl(url);
+    },
+    goGoods(id: unknown) {
+      ctx.nav.go('goods', { id: String(id ?? '') });
     },
   });
 

@@ -6,7 +6,7 @@ import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import type { AddressRecord, OrderAddRecord, OrderConfirm } from '../services/records';
-import { hasStatus, sameValue, text } from '../services/reply';
+import { hasStatus, recordOf, sameValue, text } from '../services/reply';
 import { addressCtrl, fullAddress, type AddressBook } from './addressCtrl';
 import { fenOf, yuanText } from '../services/money';
 import { NO_TICKET, ticketCtrl, type TicketModel } from './ticketCtrl';
@@ -156,7 +156,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
       void api.order.info(shared.token).then((outcome) => {
         if (mine !== entry || !outcome.ok) return;
         if (hasStatus(outcome, 1)) {
-          const data = (outcome.reply.data ?? {}) as Partial<OrderConfirm>;
+          const data = recordOf<OrderConfirm>(outcome.reply.data);
           if (text(data.special_nolike) === '') data.special_nolike = NO_DISLIKES;
           shared.odConfirm = data;
           model.originPrice = data.cart_goods?.total_price ?? 0;

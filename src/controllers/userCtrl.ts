@@ -7,6 +7,7 @@ import type { PictureSource } from '../platform/camera';
 import { createModal, type Modal } from '../platform/ui';
 import type { NicknameRequest, Token } from '../services/records';
 import { hasStatus, messageOf } from '../services/reply';
+import { safePicture } from '../services/pictures';
 import { addressCtrl, type AddressBook } from './addressCtrl';
 
 /** How long the success toast stands, and when the nickname page closes after it (ms). */
@@ -80,8 +81,8 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
       try {
         const outcome = await api.user.face(entryToken, img);
         if (!hasStatus(outcome, 1)) return;
-        const face = outcome.reply.data;
-        if (typeof face !== 'string' || face === '' || mine < faceStored) return;
+        const face = typeof outcome.reply.data === 'string' ? safePicture(outcome.reply.data) : '';
+        if (face === '' || mine < faceStored) return;
         faceStored = mine;
         // the server keeps the new picture whether or not the screen is still shown
         shared.face = face;

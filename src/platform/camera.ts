@@ -5,6 +5,7 @@
 // picker stands in, followed by a square crop sheet, so the flow runs anywhere.
 import type { ImageOptions } from '@capacitor/camera';
 import { openBackLayer } from './backLayers';
+import './camera.css';
 
 export type PictureSource = 'camera' | 'library';
 
@@ -154,22 +155,6 @@ async function loadPicture(doc: Document, file: File): Promise<HTMLImageElement 
   }
 }
 
-const CROP_STYLE = `
-.ov-crop { position: fixed; inset: 0; z-index: 3300; display: flex; flex-direction: column; align-items: center;
-  justify-content: center; gap: 16px; background: color-mix(in srgb, var(--ov-text) 90%, transparent);
-  color: var(--ov-surface); font-size: 15px; }
-.ov-crop__title { margin: 0; font-size: 17px; font-weight: 600; }
-.ov-crop__frame { position: relative; flex: 0 0 auto; overflow: hidden; touch-action: none; cursor: grab;
-  outline: 2px solid var(--ov-surface); }
-.ov-crop__frame canvas { display: block; }
-.ov-crop__zoom { display: flex; align-items: center; gap: 8px; }
-.ov-crop__zoom input { width: 200px; accent-color: var(--ov-brand-light); }
-.ov-crop__buttons { display: flex; gap: 16px; }
-.ov-crop__buttons button { min-width: 110px; height: 40px; border: 1px solid var(--ov-surface); border-radius: 20px;
-  background: transparent; color: var(--ov-surface); font-size: 15px; cursor: pointer; }
-.ov-crop__buttons .ov-crop__ok { border-color: var(--ov-brand); background: var(--ov-brand); }
-`;
-
 /** The crop sheet: drag to move the picture under the square, the slider to zoom; "确定" answers the square. */
 function cropSquare(doc: Document, img: HTMLImageElement): Promise<CropState | null> {
   return new Promise((resolve) => {
@@ -179,8 +164,6 @@ function cropSquare(doc: Document, img: HTMLImageElement): Promise<CropState | n
     const view = Math.max(160, Math.min(300, win.innerWidth - 48, win.innerHeight - 176));
     let state = initialCrop(view, img.naturalWidth, img.naturalHeight);
 
-    const style = doc.createElement('style');
-    style.textContent = CROP_STYLE;
     const sheet = doc.createElement('div');
     sheet.className = 'ov-crop';
     sheet.setAttribute('role', 'dialog');
@@ -237,13 +220,11 @@ function cropSquare(doc: Document, img: HTMLImageElement): Promise<CropState | n
       release?.();
       release = null;
       sheet.remove();
-      style.remove();
       resolve(answer);
     };
     (sheet.querySelector('.ov-crop__cancel') as HTMLButtonElement).addEventListener('click', () => close(null));
     (sheet.querySelector('.ov-crop__ok') as HTMLButtonElement).addEventListener('click', () => close(state));
 
-    doc.head.appendChild(style);
     doc.body.appendChild(sheet);
     release = openBackLayer(
       () => {

@@ -1,6 +1,7 @@
 // The HTTP client: form-encoded POSTs and plain GETs, JSON answers.
 // It never throws: every request completes with an Outcome.
 import type { Outcome, ServerReply } from '../services/reply';
+import { withSafePictures } from '../services/pictures';
 import { FORM_CONTENT_TYPE } from '../services/wire';
 
 export interface Http {
@@ -11,7 +12,8 @@ export interface Http {
 function parseBody(text: string): ServerReply | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ServerReply) : null;
+    // a picture address from a server is shown only when it is one (http(s), relative, data:image)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? withSafePictures(value as ServerReply) : null;
   } catch {
     return null;
   }

@@ -105,6 +105,15 @@ export function listOf<T extends object>(data: unknown): T[] {
   return data.every(isRecord) ? data : data.filter(isRecord);
 }
 
+/**
+ * A record payload as a record of its own: the payload itself when it is an
+ * object (not a list), or a new empty record for anything else (null, a
+ * text, a number, a list). A screen can then add or read its fields.
+ */
+export function recordOf<T extends object>(data: unknown): Partial<T> {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<T>) : {};
+}
+
 /** The message to show for an outcome: the reply's msg, or the error body's msg. */
 export function messageOf(outcome: Outcome<unknown, object>): string | undefined {
   const body = outcome.ok ? outcome.reply : outcome.body;

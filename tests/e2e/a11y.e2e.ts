@@ -51,7 +51,7 @@ describe('accessibility of the first screens', () => {
     await expectAccessible(page, 'home screen');
     // the start screen may still be sliding out: count once the slide is over
     await still(page);
-    expect(await landmarks(page), 'home landmarks').toEqual({ banner: 1, main: 1, contentinfo: 1 });
+    await expect.poll(() => landmarks(page), { message: 'home landmarks' }).toEqual({ banner: 1, main: 1, contentinfo: 1 });
     // the picture the first paint waits for is not held back
     expect(await page.locator('button.home__pic > img').evaluateAll((imgs) => imgs.filter((i) => i.getBoundingClientRect().top < innerHeight && (i as HTMLImageElement).loading === 'lazy').length)).toBe(0);
 

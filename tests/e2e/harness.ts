@@ -105,6 +105,9 @@ export interface AppHandle {
   requests: RecordedRequest[];
   /** Requests whose path contains this text, in order. */
   sent(pathPart: string): RecordedRequest[];
+  /** What the page's content security policy refused, as Chromium reported it. */
+  refused: string[];
+  /** Closes the page; fails when the policy refused anything the app tried (the app ships all it runs). */
   close(): Promise<void>;
 }
 
@@ -169,13 +172,21 @@ export async function openApp(
     const r = record(req, origin);
     if (r) requests.push(r);
   });
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/.test(m.text())) refused.push(m.text());
+  });
   await page.goto(`${baseUrl}/index.html${options.hash ? `#${options.hash}` : ''}`);
   return {
     page,
     context,
     requests,
     sent: (part) => requests.filter((r) => r.path.includes(part)),
-    close: () => context.close(),
+    refused,
+    async close() {
+      await context.close();
+      if (refused.length > 0) throw new Error(`the content security policy refused:\n${refused.join('\n')}`);
+    },
   };
 }
 

@@ -13,6 +13,11 @@ async function openSettings() {
   const app = await openApp(shop.browser, shop.server.url, { hash: '/starter', storage });
   await settled(app.page);
   await enterGuarded(app.page, '#/settings');
+  // the entry's own loading overlay has gone (on a busy machine it outlasts the slide)
+  await app.page.waitForFunction(() => {
+    const overlay = document.querySelector<HTMLElement>('.ui-loading');
+    return !overlay || getComputedStyle(overlay).display === 'none' || !overlay.textContent?.includes('加载中...');
+  });
   return { app, page: app.page, storage };
 }
 

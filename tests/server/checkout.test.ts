@@ -102,6 +102,21 @@ describe('cart to order to payment', () => {
     expect((await s.post('Order/getOrder', { token, order_id: orderId })).data.order).toMatchObject({ pay_status: 1, pay_type: '余额支付' });
   });
 
+  it('charges a balance payment once when the same order is paid many times at the same moment', async () => {
+    const token = await newCustomer('13700000009');
+    const topUp = await s.post('User/recharge', { money: '200', pay_id: 3, token });
+    const confirmed = await s.raw('/sandbox/pay/confirm', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ trade_no: topUp.data!.prepayid, sign: topUp.data!.sign }),
+    });
+    expect(confirmed.body.status).toBe(1);
+    await s.post('Cart/add', { token, goods_id: 303, goods_num: 1, spec: '30枚' });
+    const placed = await s.post('Order/add', orderRequest(token, (await s.post('Order/checkOrder', { token })).data));
+    const orderId = placed.data.order_id;
+    const answers = await Promise.all(Array.from({ length: 12 }, () => s.post('Order/pay', { token, order_id: orderId, pay_id: 1 })));
+    expect(answers.filter((a) => String(a.status) === '1')).toHaveLength(1);
+    expect((await s.post('User/getUserInfo', { token })).data.user_money).toBe('132.00');
+  });
+
   it('pays by Alipay when the sandbox confirms, and voids the other waiting payment', async () => {
     const token = await s.login(DEMO);
     await s.post('Cart/add', { token, goods_id: 303, goods_num: 1, spec: '30枚' });

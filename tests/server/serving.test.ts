@@ -93,6 +93,22 @@ describe('serving', () => {
     // the plain copies keep their names when the picture changes: never for good
     for (const path of ['/img/ben.png', '/img/cat-other-on.svg', '/img/veg-info-price-tag.svg']) expect(await cache(path), path).toBe('public, max-age=3600');
   });
+
+  it("sends the page's own content security policy with frame-ancestors, and the other security headers, on the app's pages", async () => {
+    const built = "default-src 'self'; script-src 'self'; connect-src https://api.example.test";
+    writeFileSync(join(s.dir, 'dist', 'built.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${built.replace(/'/g, '&#39;')}"><title></title>`);
+    const page = await fetch(`${s.url}/built.html`);
+    expect(page.headers.get('content-security-policy')).toBe(`${built}; frame-ancestors 'none'`);
+    for (const path of ['/', '/index.html', '/built.html']) {
+      const h = (await fetch(s.url + path, { headers: { 'Accept-Encoding': 'gzip' } })).headers;
+      // a page built without a policy gets the one of a same-origin build
+      if (path !== '/built.html') expect(h.get('content-security-policy')).toMatch(/^default-src 'self'; script-src 'self';.*object-src 'none'.*; frame-ancestors 'none'$/);
+      expect([h.get('x-content-type-options'), h.get('referrer-policy'), h.get('x-frame-options')]).toEqual(['nosniff', 'no-referrer', 'DENY']);
+    }
+    // the API's answers are no pages
+    const api = await fetch(`${s.url}/index.php/Home/Goods/getWeekCapacity`, { method: 'POST', headers: { 'Content-Type': FORM }, body: '' });
+    expect(api.headers.get('content-security-policy')).toBeNull();
+  });
 });
 
 describe('holding up', () => {

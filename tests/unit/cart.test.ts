@@ -71,6 +71,18 @@ describe('cart screen', () => {
     expect(c.nav.go).toHaveBeenCalledWith('login');
   });
 
+  it.each([['', ''], ['a number', 7], ['a list', [line(1, '1', 1, '1')]], ['null', null], ['a list field that is a text', { list: 'x' }]])(
+    'a success whose data is %s shows an empty cart',
+    async (_name, data) => {
+      const c = cart([], { 'Cart/getCart': () => reply(1, data) });
+      await c.enter();
+      expect(c.m.shopCart.list).toEqual([]);
+      expect(c.m.purchase.items).toEqual([]);
+      expect(c.m.subTotal).toBe('0.00');
+      expect(c.nav.go).not.toHaveBeenCalledWith('login');
+    },
+  );
+
   it('ignores the answer of an earlier entry', async () => {
     let release!: (o: Outcome) => void;
     let calls = 0;

@@ -76,6 +76,15 @@ describe('order confirmation screen', () => {
     expect(c.m.setTicket).toBe('请选择优惠券');
   });
 
+  it.each([['', ''], ['a number', 7], ['a list', []], ['null', null]])('a success whose data is %s shows an empty order', async (_name, data) => {
+    const c = confirm({ check: reply(1, data) });
+    await c.enter();
+    expect(c.m.orderContent.special_nolike).toBe('无忌口');
+    expect(c.m.orderContent.cart_goods).toBeUndefined();
+    expect(c.m.originPrice).toBe(0);
+    expect(c.m.hasAddress).toBe(false);
+  });
+
   it('an order without address shows none', async () => {
     const c = confirm({ check: reply(1, checked({ user_address: { address_id: '', address: '' } })) });
     await c.enter();

@@ -1,0 +1,53 @@
+// The app's content security policy, written into the built index.html as a
+// <meta> (the reference server sends it again as a header, with what a meta
+// cannot say). Scripts come only from the app itself (no inline script, no
+// eval), styles from the app's own sheets (Vue and Vant set style attributes),
+// pictures from the app, data: addresses, the crop sheet's own blob: picture
+// and the configured servers, and connections go only to those servers.
+import type { Plugin } from 'vite';
+
+/** The build variables naming the servers the app talks to. */
+export const SERVER_SETTINGS = ['VITE_APP_URL', 'VITE_FARM_URL', 'VITE_REGION_URL'] as const;
+
+/** A server root as a CSP source: its origin when absolute, 'self' when it is a path on the app's origin. */
+export function sourceOf(root: string | undefined): string {
+  if (root === undefined || root === '' || !/^[a-z][a-z0-9+.-]*:/i.test(root)) return "'self'";
+  const url = new URL(root);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`a server root must be http(s) or a path: ${root}`);
+  return url.origin;
+}
+
+/** The policy for a build with these variables. */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const servers = [...new Set(SERVER_SETTINGS.map((name) => sourceOf(env[name])))];
+  const pictures = [...new Set(["'self'", 'data:', 'blob:', ...servers])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    `img-src ${pictures.join(' ')}`,
+    "font-src 'self'",
+    `connect-src ${servers.join(' ')}`,
+    "media-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Puts the policy as the first element of the built page's head, before anything it governs. */
+export function contentSecurityPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'orvanta-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' as const }],
+    },
+  };
+}

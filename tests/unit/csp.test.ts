@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../../scripts/vite/csp';
+
+const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
+
+describe('content security policy of a build', () => {
+  it.each([
+    { name: 'same-origin defaults', env: {}, connect: "connect-src 'self'", img: "img-src 'self' data: blob:" },
+    {
+      name: 'three servers, two on one origin',
+      env: { VITE_APP_URL: 'https://api.shop.test/index.php/Home/', VITE_FARM_URL: 'https://farm.shop.test:8443/', VITE_REGION_URL: 'https://api.shop.test/' },
+      connect: 'connect-src https://api.shop.test https://farm.shop.test:8443',
+      img: "img-src 'self' data: blob: https://api.shop.test https://farm.shop.test:8443",
+    },
+    { name: 'one server elsewhere, the rest here', env: { VITE_FARM_URL: 'http://10.0.0.2:81/' }, connect: "connect-src 'self' http://10.0.0.2:81", img: "img-src 'self' data: blob: http://10.0.0.2:81" },
+  ])('$name', ({ env, connect, img }) => {
+    const policy = contentSecurityPolicy(env);
+    expect(directive(policy, 'connect-src')).toBe(connect);
+    expect(directive(policy, 'img-src')).toBe(img);
+    expect(directive(policy, 'script-src')).toBe("script-src 'self'");
+    expect(directive(policy, 'object-src')).toBe("object-src 'none'");
+  });
+
+  it('refuses a server root that is neither http(s) nor a path', () => {
+    expect(() => contentSecurityPolicy({ VITE_APP_URL: 'javascript:alert(1)//' })).toThrow(/http\(s\) or a path/);
+  });
+});
