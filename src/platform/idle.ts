@@ -33,6 +33,10 @@ function whenSettled(work: () => void): void {
 /** Fetches code ahead of its use once the screen has settled; a load that fails is tried again at the use. */
 export function prefetchWhenIdle(load: () => Promise<unknown>): void {
   whenSettled(() => {
+    // a module the browser failed to fetch stays failed until the page is
+    // loaded again, so nothing is fetched ahead while the phone is offline: the
+    // tap that needs it loads it then
+    if (navigator.onLine === false) return;
     load().catch(() => undefined);
   });
 }

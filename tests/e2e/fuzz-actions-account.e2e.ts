@@ -37,7 +37,7 @@ const ACCOUNT_ACTIONS: FuzzAction[] = [
     op: 'User/addFeedback',
     async open(page) {
       await go(page, '/settings/report');
-      await page.getByRole('textbox', { name: '请输入您宝贵的建议' }).fill('菠菜很新鲜');
+      await page.getByRole('textbox', { name: '意见反馈' }).fill('菠菜很新鲜');
     },
     async act(page) {
       await page.getByRole('button', { name: '提交', exact: true }).click();
