@@ -3,8 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderConfirm } from '../../src/services/records.ts';
-import { DEMO, testServer, type TestServer } from './helpers.ts';
+import { DEMO, orderRequest, testServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let db: Database.Database;
@@ -19,25 +18,6 @@ afterAll(async () => {
 
 const BEIJING = { consignee: '张三', tel: '13512345678', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号', default: true, address_id: '' };
 const HEBEI = { ...BEIJING, province: '河北省', city: '廊坊市', district: '三河市', address: '燕郊镇迎宾路1号', default: false };
-
-/** The order request as the confirmation screen builds it from checkOrder's answer. */
-function orderRequest(token: string, od: OrderConfirm, changes: Record<string, unknown> = {}) {
-  const a = od.user_address;
-  return {
-    token,
-    consignee: a.consignee,
-    tel: a.tel,
-    address: [a.province, a.city, a.district, a.address].join(' '),
-    goods_amount: od.cart_goods.total_price,
-    coupon_id: '',
-    coupon: '',
-    first_ship_time: od.shipping_time,
-    shipping_time: od.shippingtime,
-    order_amount: Number(od.cart_goods.total_price).toFixed(2),
-    special_nolike: '无忌口',
-    ...changes,
-  };
-}
 
 const orderCount = (phone: string) =>
   (db.prepare('SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?').get(phone) as { n: number }).n;
@@ -92,7 +72,7 @@ describe('delivery address and times', () => {
       '河北省 廊坊市 三河市 燕郊镇迎宾路1号', // saved, but fresh goods go to Beijing only
     ];
     for (const address of refused) {
-      const r = await s.post('Order/add', orderRequest(token, od, { address }));
+      const r = await s.post('Order/add', orderRequest(token, od, undefined, { address }));
       expect(r.status, address).toBe(0);
     }
     expect(orderCount(phone)).toBe(0);
@@ -103,7 +83,7 @@ describe('delivery address and times', () => {
     const phone = '13700000503';
     const token = await customerWithCart(phone, [{ goods_id: 402 }], HEBEI);
     const od = (await s.post('Order/checkOrder', { token })).data;
-    expect((await s.post('Order/add', orderRequest(token, od, { address: '河北省 廊坊市 三河市 别处1号' }))).status).toBe(0);
+    expect((await s.post('Order/add', orderRequest(token, od, undefined, { address: '河北省 廊坊市 三河市 别处1号' }))).status).toBe(0);
     expect((await s.post('Order/add', orderRequest(token, od))).status).toBe(1);
 
     const demo = await s.login(DEMO);
@@ -125,7 +105,7 @@ describe('delivery address and times', () => {
       { shipping_time: '25:00 至 26:00' },
       { shipping_time: '<b>08:00</b>' },
     ];
-    for (const c of cases) expect((await s.post('Order/add', orderRequest(token, od, c))).status, JSON.stringify(c)).toBe(0);
+    for (const c of cases) expect((await s.post('Order/add', orderRequest(token, od, undefined, c))).status, JSON.stringify(c)).toBe(0);
     expect(orderCount(phone)).toBe(0);
     const placed = await s.post('Order/add', orderRequest(token, od));
     const order = (await s.post('Order/getOrder', { token, order_id: placed.data.order_id })).data.order;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderConfirm } from '../../src/services/records.ts';
-import { DEMO, testServer, type TestServer } from './helpers.ts';
+import { DEMO, orderRequest, testServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -14,25 +13,6 @@ async function newCustomer(phone: string) {
   const token = await s.login(phone);
   expect((await s.post('User/saveAddress', { ...BEIJING, token })).status).toBe(1);
   return token;
-}
-
-/** The order request exactly as the confirmation screen builds it from checkOrder. */
-function orderRequest(token: string, od: OrderConfirm, coupon?: { coupon_id: number; type_money: number }) {
-  const a = od.user_address;
-  const total = Number(od.cart_goods.total_price) - (coupon?.type_money ?? 0);
-  return {
-    token,
-    consignee: a.consignee,
-    tel: a.tel,
-    address: [a.province, a.city, a.district, a.address].join(' '),
-    goods_amount: od.cart_goods.total_price,
-    coupon_id: coupon ? coupon.coupon_id : '',
-    coupon: coupon ? coupon.type_money : '',
-    first_ship_time: od.shipping_time,
-    shipping_time: od.shippingtime,
-    order_amount: total.toFixed(2),
-    special_nolike: od.special_nolike || '无忌口',
-  };
 }
 
 describe('cart to order to payment', () => {

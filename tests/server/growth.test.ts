@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedHeavyCustomer } from '../../server/heavy-customer.ts';
 import type { OrderConfirm } from '../../src/services/records.ts';
-import { MONDAY, SMS_CODE, testServer, type TestServer } from './helpers.ts';
+import { MONDAY, orderRequest, SMS_CODE, testServer, type TestServer } from './helpers.ts';
 
 const MINUTE = 60 * 1000;
 const BEIJING = { consignee: '张三', tel: '13512345678', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号', default: true, address_id: '' };
@@ -26,20 +26,7 @@ async function customer(phone: string) {
 async function order(token: string) {
   await s.post('Cart/add', { token, goods_id: 303, goods_num: 1, spec: '30枚' });
   const od: OrderConfirm = (await s.post('Order/checkOrder', { token })).data;
-  const a = od.user_address;
-  return s.post('Order/add', {
-    token,
-    consignee: a.consignee,
-    tel: a.tel,
-    address: [a.province, a.city, a.district, a.address].join(' '),
-    goods_amount: od.cart_goods.total_price,
-    coupon_id: '',
-    coupon: '',
-    first_ship_time: od.shipping_time,
-    shipping_time: od.shippingtime,
-    order_amount: Number(od.cart_goods.total_price).toFixed(2),
-    special_nolike: '无忌口',
-  });
+  return s.post('Order/add', orderRequest(token, od));
 }
 
 /** Payment rows in the database. */

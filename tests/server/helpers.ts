@@ -190,3 +190,23 @@ export function jpegWithMetadata(): Buffer {
   const jfifEnd = 2 + 18;
   return Buffer.concat([clean.subarray(0, jfifEnd), exif, comment, clean.subarray(jfifEnd), Buffer.from('PK\x03\x04 appended archive')]);
 }
+
+/** The order request exactly as the confirmation screen builds it from checkOrder's answer, with a coupon and changes a test makes. */
+export function orderRequest(token: string, od: OrderConfirm, coupon?: { coupon_id: number; type_money: number }, changes: Record<string, unknown> = {}) {
+  const a = od.user_address;
+  const total = Number(od.cart_goods.total_price) - (coupon?.type_money ?? 0);
+  return {
+    token,
+    consignee: a.consignee,
+    tel: a.tel,
+    address: [a.province, a.city, a.district, a.address].join(' '),
+    goods_amount: od.cart_goods.total_price,
+    coupon_id: coupon ? coupon.coupon_id : '',
+    coupon: coupon ? coupon.type_money : '',
+    first_ship_time: od.shipping_time,
+    shipping_time: od.shippingtime,
+    order_amount: total.toFixed(2),
+    special_nolike: od.special_nolike || '无忌口',
+    ...changes,
+  };
+}
