@@ -40,8 +40,11 @@ export default [
   ...layer(['src/services/wire.ts', 'src/services/reply.ts'], 'the wire encoding and the answer envelope are the lowest layer', [
     './*',
     '../**',
+    '@/**',
     '!./wire',
     '!./reply',
+    '!@/services/wire',
+    '!@/services/reply',
   ]),
   ...layer(['src/platform/**'], 'platform never imports controllers or pages', ['**/controllers/**', '**/templates/**']),
   ...layer(['server/**'], 'the server imports only the record types of the app', /(^|\/)src\/(?!services\/records(\.ts)?$)/),

@@ -56,6 +56,8 @@ const START_CHUNKS = ['shell', 'screen-base', 'starter'];
 
 export default defineConfig({
   base: './',
+  // '@/x' is src/x wherever it is imported from
+  resolve: { alias: { '@': SRC } },
   // Every component here and in Vant is written with setup functions: Vue's
   // options API (data, methods, mixins…) would be start-up weight for nothing.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

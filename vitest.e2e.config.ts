@@ -1,10 +1,13 @@
 /// <reference types="vitest/config" />
 import { cpus } from 'node:os';
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
 // End-to-end tests: each file starts its own reference server (with its own
 // database file) and its own Chromium, so files run side by side.
 export default defineConfig({
+  // the app's modules some tests load import each other as '@/x'
+  resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   test: {
     include: ['tests/e2e/**/*.e2e.ts'],
     environment: 'node',

@@ -5,7 +5,7 @@
 // layout then happens in the browser's own frame, and the carousel's
 // measuring is a small task of its own.
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
-import { whenIdle } from '../../platform/idle';
+import { whenIdle } from '@/platform/idle';
 
 /**
  * Becomes true one painted frame after `ready()` holds, and stays true until
