@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ApiRequest, Ctx, DEFAULT_LIMITS, DEV_SMS_LIMITS, type Limits, makeRequest, type Reply, type Route, type Settings } from './context.ts';
 import { isBusy, openDatabase } from './db.ts';
+import { type EncodedAnswer, keepStatements } from './lib/answers.ts';
 import { acceptsGzip, BodyTooLarge, corsHeaders, fileBelow, readBody, sendFile, sendJson } from './lib/http.ts';
 import { ClientError } from './lib/validate.ts';
 import { setPageHeaders } from './lib/pageHeaders.ts';
@@ -124,6 +125,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const smsCode = opts.smsCode === '' ? undefined : opts.smsCode;
   const limits: Limits = { ...DEFAULT_LIMITS, ...(smsCode !== undefined ? DEV_SMS_LIMITS : {}), ...definedOnly(opts.limits ?? {}) };
   const db = openDatabase(opts.dbFile, { now: clock, busyTimeoutMs: limits.busyTimeoutMs });
+  keepStatements(db);
   const log = opts.quiet ? () => {} : (line: string) => console.log(line);
   const settings: Settings = {
     // decided once the address is known; off until then
@@ -141,7 +143,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const ctx = new Ctx(db, settings, clock);
   const distDir = resolve(opts.distDir ?? 'dist');
 
-  async function runRoute(req: IncomingMessage, res: ServerResponse, route: Route, query: URLSearchParams, call: (r: ApiRequest) => Reply) {
+  async function runRoute(req: IncomingMessage, res: ServerResponse, route: Route, query: URLSearchParams, call: (r: ApiRequest) => Reply | EncodedAnswer) {
     const gzip = acceptsGzip(req);
     if (req.method !== route.method) {
       sendJson(res, 405, { status: 0, msg: '请求方式错误', data: null });
@@ -152,7 +154,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const body = (await readBody(req, route.limit ?? DEFAULT_LIMIT)).toString('utf8');
       form = String(req.headers['content-type'] ?? '').startsWith('application/json') ? jsonAsForm(body) : new URLSearchParams(body);
     }
-    let reply: Reply;
+    let reply: Reply | EncodedAnswer;
     try {
       reply = call(makeRequest(form, query, req.socket.remoteAddress ?? ''));
     } catch (err) {

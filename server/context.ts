@@ -2,6 +2,7 @@
 // and the request's fields.
 import { createHash } from 'node:crypto';
 import type { DB } from './db.ts';
+import { AnswerCache, type EncodedAnswer } from './lib/answers.ts';
 import { chinaDate } from './lib/dates.ts';
 import { ClientError, type Rec, recordOf } from './lib/validate.ts';
 
@@ -78,11 +79,15 @@ export interface Settings {
 }
 
 export class Ctx {
+  /** Answers kept between the writes that change them. */
+  readonly answers: AnswerCache;
   constructor(
     readonly db: DB,
     readonly settings: Settings,
     readonly clock: () => number,
-  ) {}
+  ) {
+    this.answers = new AnswerCache(db);
+  }
   now(): number {
     return this.clock();
   }
@@ -110,7 +115,7 @@ export type Reply = { status: number; msg: string; data?: unknown } & Record<str
 /** One operation of a server: its method, its handler and the largest body it takes. */
 export interface Route {
   method: 'GET' | 'POST';
-  handler: (ctx: Ctx, req: ApiRequest) => Reply;
+  handler: (ctx: Ctx, req: ApiRequest) => Reply | EncodedAnswer;
   /** Largest body accepted, bytes. */
   limit?: number;
 }

@@ -4,6 +4,7 @@ import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, type User
 import { addDays, nextShipDay } from '../lib/dates.ts';
 import { ClientError, fenNumber, fenText, humanText, id, money, PHONE_RE, type Rec, text } from '../lib/validate.ts';
 import { cartLines } from './cart.ts';
+import type { EncodedAnswer } from '../lib/answers.ts';
 import type { AddressRecord, OrderAddAnswer, OrderConfirm, OrderDetail, OrderGoods, OrderHead, OrderLine, OrderListEntry } from '../../src/services/records.ts';
 
 /** Region id of the one province that Beijing-only goods are delivered to. */
@@ -310,8 +311,12 @@ export function getOrder(ctx: Ctx, req: ApiRequest): Reply {
   });
 }
 
-export function getOrderList(ctx: Ctx, req: ApiRequest): Reply {
+export function getOrderList(ctx: Ctx, req: ApiRequest): EncodedAnswer {
   const user = requireUser(ctx, req.data());
+  return ctx.answers.orderList(user.id, () => orderList(ctx, user.id));
+}
+
+function orderList(ctx: Ctx, userId: number): Reply {
   // The newest orders, as many as the list shows at most, each with its first
   // line and its number of lines: one query for the whole list.
   const rows = ctx.db
@@ -324,7 +329,7 @@ export function getOrderList(ctx: Ctx, req: ApiRequest): Reply {
       SELECT newest.*, g.goods_name AS first_name, g.img AS first_img, IFNULL(lines.n, 0) AS goods_count
       FROM newest LEFT JOIN lines ON lines.order_id = newest.order_id LEFT JOIN order_goods g ON g.rec_id = lines.first_rec
       ORDER BY newest.created_at DESC, newest.order_id DESC`)
-    .all(user.id, ctx.settings.limits.orderList) as Array<OrderRow & { first_name: string | null; first_img: string | null; goods_count: number }>;
+    .all(userId, ctx.settings.limits.orderList) as Array<OrderRow & { first_name: string | null; first_img: string | null; goods_count: number }>;
   return ok<OrderListEntry[]>(
     rows.map((o): OrderListEntry => ({
       ...orderOut(o),

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { extname, resolve, sep } from 'node:path';
+import { EncodedAnswer } from './answers.ts';
 
 export class BodyTooLarge extends Error {}
 
@@ -58,7 +59,8 @@ export function corsHeaders(res: ServerResponse): void {
 export const GZIP_MIN_BYTES = 1024;
 
 export function sendJson(res: ServerResponse, httpStatus: number, body: unknown, gzip = false): void {
-  let bytes: Buffer = Buffer.from(JSON.stringify(body));
+  const encoded = body instanceof EncodedAnswer ? body : null;
+  let bytes: Buffer = encoded ? encoded.json : Buffer.from(JSON.stringify(body));
   const headers: Record<string, string | number> = {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -66,7 +68,7 @@ export function sendJson(res: ServerResponse, httpStatus: number, body: unknown,
     Vary: 'Accept-Encoding',
   };
   if (gzip && bytes.length >= GZIP_MIN_BYTES) {
-    bytes = gzipSync(bytes);
+    bytes = encoded ? encoded.gzipped() : gzipSync(bytes);
     headers['Content-Encoding'] = 'gzip';
   }
   headers['Content-Length'] = bytes.length;
