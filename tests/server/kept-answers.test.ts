@@ -1,0 +1,114 @@
+// Answers the server keeps between writes: a kept answer must never outlive
+// the write that changes it, whichever connection writes.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../server/db.ts';
+import { AnswerCache } from '../../server/lib/answers.ts';
+import { DEMO, FORM, orderRequest, testServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+/** A second connection to the server's database, as a tool or another process has. */
+function otherConnection<T>(write: (db: Database.Database) => T): T {
+  const db = new Database(join(s.dir, 'shop.db'));
+  try {
+    return write(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('kept answers', () => {
+  it('the shop window shows what another connection wrote at once', async () => {
+    const name = async () => (await s.post('Goods/getGoodsinfo', { goods_id: 402 })).data.goods_name;
+    const before = await name();
+    expect(await name()).toBe(before);
+    otherConnection((db) => db.prepare('UPDATE goods SET goods_name = ? WHERE goods_id = 402').run('新名字'));
+    expect(await name()).toBe('新名字');
+
+    otherConnection((db) => db.prepare('UPDATE goods SET on_sale = 0 WHERE goods_id = 402').run());
+    expect(await s.post('Goods/getGoodsinfo', { goods_id: 402 })).toMatchObject({ status: 0, msg: '商品不存在或已下架' });
+    expect((await s.post('Goods/getGoods', { catid: 16 })).data.map((g) => g.goods_id)).not.toContain(402);
+    otherConnection((db) => db.prepare('UPDATE goods SET on_sale = 1 WHERE goods_id = 402').run());
+    expect((await s.post('Goods/getGoods', { catid: 16 })).data.map((g) => g.goods_id)).toContain(402);
+  });
+
+  it('a kept answer is sent gzipped and plain as the same JSON', async () => {
+    const get = (gzip: boolean) =>
+      fetch(`${s.url}/index.php/Home/Goods/getWeekCapacity`, { method: 'POST', headers: { 'Content-Type': FORM, ...(gzip ? { 'Accept-Encoding': 'gzip' } : {}) }, body: 'data={}' });
+    const plain = Buffer.from(await (await get(false)).arrayBuffer());
+    // fetch unpacks gzip itself: ask node:http's way to see the bytes
+    const { request } = await import('node:http');
+    const packed = await new Promise<{ encoding: string | undefined; body: Buffer }>((done, failed) => {
+      const target = new URL('/index.php/Home/Goods/getWeekCapacity', s.url);
+      const req = request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'Content-Type': FORM, 'Accept-Encoding': 'gzip' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      });
+      req.on('error', failed);
+      req.end('data={}');
+    });
+    expect(packed.encoding).toBe('gzip');
+    expect(gunzipSync(packed.body).equals(plain)).toBe(true);
+    expect(JSON.parse(plain.toString('utf8')).data.items.length).toBeGreaterThan(0);
+  });
+
+  it("a customer's order list follows their orders, and never shows another customer's", async () => {
+    const token = await s.login(DEMO);
+    const other = await s.login('13700000091');
+    const ids = async (t: string) => (await s.post('Order/getOrderList', { token: t })).data.map((o) => o.order_id);
+    const otherBefore = await ids(other);
+    const before = await ids(token);
+
+    await s.post('Cart/add', { token, goods_id: 303, goods_num: 1, spec: '30枚' });
+    const placed = await s.post('Order/add', orderRequest(token, (await s.post('Order/checkOrder', { token })).data));
+    expect(placed.status).toBe(1);
+    const orderId = placed.data.order_id;
+    expect(await ids(token)).toEqual([orderId, ...before]);
+    expect(await ids(other)).toEqual(otherBefore);
+
+    const statusOf = async () => (await s.post('Order/getOrderList', { token })).data.find((o) => o.order_id === orderId);
+    expect((await s.post('Order/cancel', { token, order_id: orderId })).status).toBe(1);
+    expect((await statusOf())?.order_status).toBe(3);
+    expect((await s.post('Order/delete', { token, order_id: orderId })).status).toBe(1);
+    expect(await ids(token)).toEqual(before);
+
+    // a write by another connection: an order's line renamed
+    const first = before[0];
+    otherConnection((db) => db.prepare('UPDATE order_goods SET goods_name = ? WHERE order_id = ?').run('改过的名字', first));
+    expect((await s.post('Order/getOrderList', { token })).data[0].order_goods.goods_name).toBe('改过的名字');
+  });
+});
+
+describe('what a write through the server connection drops', () => {
+  it('drops the shop window on a catalogue write and only the customer whose orders changed', () => {
+    const db = openDatabase(':memory:', { now: () => Date.parse('2025-03-10T02:00:00Z') });
+    const cache = new AnswerCache(db);
+    let made = 0;
+    const make = () => ({ n: ++made });
+    const a = (db.prepare('SELECT user_id FROM orders LIMIT 1').get() as { user_id: number }).user_id;
+    const b = Number(db.prepare("INSERT INTO users (phone, nickname, user_money, created_at) VALUES ('13700000092', '', 0, 0)").run().lastInsertRowid);
+    const json = (x: { json: Buffer }) => x.json.toString('utf8');
+
+    const window = json(cache.catalogueAnswer('k', make));
+    db.prepare("UPDATE sessions SET active = active").run();
+    db.prepare('UPDATE users SET nickname = nickname').run();
+    expect(json(cache.catalogueAnswer('k', make))).toBe(window);
+    db.prepare('UPDATE vegetables SET name = name WHERE id = (SELECT MIN(id) FROM vegetables)').run();
+    expect(json(cache.catalogueAnswer('k', make))).not.toBe(window);
+
+    const listA = json(cache.orderList(a, make));
+    const listB = json(cache.orderList(b, make));
+    db.prepare('UPDATE orders SET deleted = 1 WHERE user_id = ?').run(a);
+    expect(json(cache.orderList(b, make))).toBe(listB);
+    expect(json(cache.orderList(a, make))).not.toBe(listA);
+    db.close();
+  });
+});
