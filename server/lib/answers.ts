@@ -32,6 +32,9 @@ export class EncodedAnswer {
   }
 }
 
+/** Bytes of order lists kept at most (their JSON). */
+const ORDER_LIST_BYTES = 32 * 1024 * 1024;
+
 /** The tables whose rows make up the shop window's answers. */
 export const CATALOGUE_TABLES = ['ads', 'goods', 'goods_attr', 'categories', 'vegetables', 'veg_categories', 'recommendations'];
 
@@ -44,6 +47,7 @@ export const CATALOGUE_TABLES = ['ads', 'goods', 'goods_attr', 'categories', 've
 export class AnswerCache {
   private catalogue = new Map<string, EncodedAnswer>();
   private orderLists = new Map<number, EncodedAnswer>();
+  private orderListBytes = 0;
   private dataVersion: number;
   private readonly readVersion: () => number;
 
@@ -56,8 +60,8 @@ export class AnswerCache {
       return null;
     });
     db.function('orvanta_orders_changed', { deterministic: false }, (userId: unknown) => {
-      if (typeof userId === 'number' || typeof userId === 'bigint') this.orderLists.delete(Number(userId));
-      else this.orderLists.clear();
+      if (typeof userId === 'number' || typeof userId === 'bigint') this.dropOrderList(Number(userId));
+      else this.dropOrderLists();
       return null;
     });
     const triggers: string[] = [];
@@ -87,8 +91,20 @@ export class AnswerCache {
     if (v !== this.dataVersion) {
       this.dataVersion = v;
       this.catalogue.clear();
-      this.orderLists.clear();
+      this.dropOrderLists();
     }
+  }
+
+  private dropOrderList(userId: number): void {
+    const kept = this.orderLists.get(userId);
+    if (!kept) return;
+    this.orderListBytes -= kept.json.length;
+    this.orderLists.delete(userId);
+  }
+
+  private dropOrderLists(): void {
+    this.orderLists.clear();
+    this.orderListBytes = 0;
   }
 
   /** A shop-window answer by its key (the operation and its fields), made by `make` when not kept. */
@@ -110,7 +126,9 @@ export class AnswerCache {
     let hit = this.orderLists.get(userId);
     if (!hit) {
       hit = new EncodedAnswer(Buffer.from(JSON.stringify(make())));
-      if (this.orderLists.size >= 1000) this.orderLists.clear();
+      // a list of 1,000 orders is half a megabyte: bound the bytes kept, not the lists
+      if (this.orderListBytes + hit.json.length > ORDER_LIST_BYTES) this.dropOrderLists();
+      this.orderListBytes += hit.json.length;
       this.orderLists.set(userId, hit);
     }
     return hit;
