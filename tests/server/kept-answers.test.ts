@@ -1,6 +1,7 @@
 // Answers the server keeps between writes: a kept answer must never outlive
 // the write that changes it, whichever connection writes.
 import Database from 'better-sqlite3';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,11 +41,8 @@ describe('kept answers', () => {
   });
 
   it('a kept answer is sent gzipped and plain as the same JSON', async () => {
-    const get = (gzip: boolean) =>
-      fetch(`${s.url}/index.php/Home/Goods/getWeekCapacity`, { method: 'POST', headers: { 'Content-Type': FORM, ...(gzip ? { 'Accept-Encoding': 'gzip' } : {}) }, body: 'data={}' });
-    const plain = Buffer.from(await (await get(false)).arrayBuffer());
-    // fetch unpacks gzip itself: ask node:http's way to see the bytes
-    const { request } = await import('node:http');
+    const plain = Buffer.from(await (await fetch(`${s.url}/index.php/Home/Goods/getWeekCapacity`, { method: 'POST', headers: { 'Content-Type': FORM }, body: 'data={}' })).arrayBuffer());
+    // fetch unpacks gzip itself: node:http shows the bytes sent
     const packed = await new Promise<{ encoding: string | undefined; body: Buffer }>((done, failed) => {
       const target = new URL('/index.php/Home/Goods/getWeekCapacity', s.url);
       const req = request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'Content-Type': FORM, 'Accept-Encoding': 'gzip' } }, (res) => {
