@@ -7,10 +7,13 @@
 // Ad/index. The first screen's own calls take these over instead of sending
 // them again; the first guide picture is fetched as soon as its address is
 // known, so the start screen finds it in the cache (the screen asks for the
-// others once it shows).
+// others once it shows). The home screen reached by its address without a
+// stored login starts the same way with its banners' Ad/index, which it asks
+// for first (with a stored login the login check comes first; nothing is sent
+// early then).
 import { fetchHttp, type Http } from '../platform/http';
 import type { Outcome } from '../services/reply';
-import { dataBody, joinUrl } from '../services/wire';
+import { dataBody, encodeForm, joinUrl, toJson } from '../services/wire';
 import { settings } from './settings';
 import { isNativeShell } from '../platform/native';
 
@@ -19,11 +22,19 @@ interface Early {
   token: string | null;
   login: Promise<Outcome> | null;
   start: Promise<Outcome> | null;
+  /** the home screen's banners (Ad/index, position 2) */
+  home: Promise<Outcome> | null;
   /** settles once the Ad/index answer has been handled (its first picture asked for); kept after the request is taken over */
   startHandled: Promise<void> | null;
 }
 
-const early: Early = { token: null, login: null, start: null, startHandled: null };
+const early: Early = { token: null, login: null, start: null, home: null, startHandled: null };
+
+/** The body of the home screen's banner request, as its own call writes it. */
+const HOME_BODY = encodeForm([
+  ['data', toJson({ position: 2 })],
+  ['cache', 'true'],
+]);
 
 /** The first screen is the start screen: no address, or the start screen's own. */
 export function opensOnStart(hash: string): boolean {
@@ -50,20 +61,37 @@ export function startEarly(http: Http = fetchHttp()): void {
   early.token = null;
   early.login = null;
   early.start = null;
+  early.home = null;
   early.startHandled = null;
-  if (typeof window === 'undefined' || isNativeShell() || !opensOnStart(window.location.hash)) return;
+  if (typeof window === 'undefined' || isNativeShell()) return;
   const token = storedToken();
   const hasToken = token !== null && token !== '';
   const address = (path: string) => new URL(joinUrl(settings.appUrl, path), window.location.href).href;
+  if (window.location.hash === '#/index' && !hasToken) {
+    early.home = http.post(address('Ad/index'), HOME_BODY);
+    early.startHandled = early.home.then(firstPicture);
+    return;
+  }
+  if (!opensOnStart(window.location.hash)) return;
   if (hasToken) {
     early.token = token;
     early.login = http.post(address('User/getUserInfo'), dataBody({ token }));
   }
   early.start = http.post(address('Ad/index'), dataBody({ position: 1 }));
-  early.startHandled = early.start.then((outcome) => {
-    const data = outcome.ok ? outcome.reply.data : null;
-    if (Array.isArray(data)) prefetchPicture((data[0] as { image?: unknown } | null)?.image);
-  });
+  early.startHandled = early.start.then(firstPicture);
+}
+
+/** Asks for the first picture of an Ad/index answer. */
+function firstPicture(outcome: Outcome): void {
+  const data = outcome.ok ? outcome.reply.data : null;
+  if (Array.isArray(data)) prefetchPicture((data[0] as { image?: unknown } | null)?.image);
+}
+
+/** The home screen's early banner request, once; null when there is none to take over. */
+export function takeEarlyHome(): Promise<Outcome> | null {
+  const pending = early.home;
+  early.home = null;
+  return pending;
 }
 
 /** The early login check sent with this token, once; null when there is none to take over. */
@@ -84,8 +112,8 @@ export function takeEarlyStart(position: unknown): Promise<Outcome> | null {
 
 /**
  * The HTTP layer the app's server operations go through: the login check and
- * the start screen's Ad/index, asked for as they were sent early, take over the
- * early answers, once each; every other request goes on to `http`.
+ * the start screen's and the home screen's Ad/index, asked for as they were
+ * sent early, take over the early answers, once each; every other request goes on to `http`.
  */
 export function withEarlyAnswers(http: Http): Http {
   const main = (path: string) => joinUrl(settings.appUrl, path);
@@ -94,6 +122,7 @@ export function withEarlyAnswers(http: Http): Http {
       return takeEarlyLogin(early.token);
     }
     if (url === main('Ad/index') && body === dataBody({ position: 1 })) return takeEarlyStart(1);
+    if (url === main('Ad/index') && body === HOME_BODY) return takeEarlyHome();
     return null;
   };
   return {

@@ -62,14 +62,18 @@ export function createModal(onBack?: () => void): Modal {
   let release: (() => void) | null = null;
   const set = (value: boolean) => {
     if (value === open.value) return;
-    open.value = value;
     if (value) {
+      // the layer first, then the flag: its history entry is then written
+      // before the screen redraws, where noting the page's scroll costs
+      // nothing; after the redraw it laid the new layer out inside the tap
       release = openBackLayer(() => {
         release = null;
         if (onBack) onBack();
         if (open.value) set(false);
       });
+      open.value = true;
     } else {
+      open.value = false;
       release?.();
       release = null;
     }

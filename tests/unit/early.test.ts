@@ -3,7 +3,7 @@
 // them, and taken over once by the calls that would otherwise send them again.
 import { describe, expect, it, vi } from 'vitest';
 import { earlyStartHandled, startEarly, takeEarlyLogin, takeEarlyStart, withEarlyAnswers } from '../../src/app/early';
-import { dataBody } from '../../src/services/wire';
+import { dataBody, encodeForm, toJson } from '../../src/services/wire';
 import type { Outcome } from '../../src/services/reply';
 import type { Http } from '../../src/platform/http';
 
@@ -12,7 +12,7 @@ function recordingHttp() {
   const http: Http = {
     get: async () => ({ ok: true, reply: {} }),
     post: async (url, body) => {
-      sent.push(`${new URL(url).pathname} ${decodeURIComponent(body)}`);
+      sent.push(`${new URL(url, window.location.href).pathname} ${decodeURIComponent(body)}`);
       return { ok: true, reply: { status: 1, data: [] } };
     },
   };
@@ -57,11 +57,33 @@ describe('start-up requests', () => {
     ['#/starter', null, ['/index.php/Home/Ad/index data={"position":1}']],
     ['', '', ['/index.php/Home/Ad/index data={"position":1}']],
     ['#/index', 'tok-1', []],
+    ['#/index', null, ['/index.php/Home/Ad/index data={"position":2}&cache=true']],
     ['#/goods/12', null, []],
   ])('opened at %j with token %j sends %j', (hash, token, expected) => {
     const { sent } = open(hash, token);
     expect(sent).toEqual(expected);
     if (!expected.length) expect(takeEarlyStart(1)).toBeNull();
+  });
+});
+
+describe('the home screen opened by its address', () => {
+  it("takes its early banner answer over once, by the home screen's own request only", async () => {
+    const { sent } = open('#/index', null);
+    const later = recordingHttp();
+    const http = withEarlyAnswers(later.http);
+    const banners = encodeForm([
+      ['data', toJson({ position: 2 })],
+      ['cache', 'true'],
+    ]);
+    // the start screen's request, or the same position without the cache field, is not it
+    await http.post('/index.php/Home/Ad/index', dataBody({ position: 2 }));
+    expect(later.sent).toEqual(['/index.php/Home/Ad/index data={"position":2}']);
+    expect(await http.post('/index.php/Home/Ad/index', banners)).toEqual({ ok: true, reply: { status: 1, data: [] } });
+    expect(later.sent).toHaveLength(1);
+    // entered again, the screen asks the server
+    await http.post('/index.php/Home/Ad/index', banners);
+    expect(later.sent).toHaveLength(2);
+    expect(sent).toHaveLength(1);
   });
 });
 
@@ -98,7 +120,7 @@ describe('waiting for the guide pictures before the first render', () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await waiting;
-      window.location.hash = '#/index';
+      window.location.hash = '#/goods/12';
       startEarly({ get: () => new Promise(() => undefined), post: () => new Promise(() => undefined) });
       await earlyStartHandled(60_000);
     } finally {
