@@ -4,8 +4,8 @@
 import { resolve } from 'node:path';
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fuzzActions, go, type FuzzAction } from './fuzz-kit';
-import { call, DEMO_PHONE, useShop, type ServerHandle } from './harness';
+import { BAD_ANSWERS, fuzzActions, go, type FuzzAction } from './fuzz-kit';
+import { call, useShop, type ServerHandle } from './harness';
 import { orderRequest } from '../../src/controllers/orderConfirmCtrl';
 import type { OrderConfirm } from '../../src/services/records';
 
@@ -39,27 +39,49 @@ const payBy = (method: string): FuzzAction => ({
   },
 });
 
+/** The customer's membership card, bought by balance the first time; answers its id. */
+async function ownCard(server: ServerHandle, token: string): Promise<string> {
+  const cards = async () => ((await call(server.url, 'Card/index', { token })).data ?? []) as { id: number }[];
+  if ((await cards()).length === 0) {
+    await call(server.url, 'Cart/add', { token, goods_id: 201, goods_num: 1, spec: '4次' });
+    const od = (await call(server.url, 'Order/checkOrder', { token })).data as OrderConfirm;
+    const placed = await call(server.url, 'Order/add', orderRequest(token, { ...od, special_nolike: od.special_nolike || '无忌口' }, od.cart_goods.total_price));
+    await call(server.url, 'Order/pay', { token, order_id: placed.data.order_id, pay_id: 1 });
+  }
+  return String((await cards())[0].id);
+}
+
+const saveCard: FuzzAction = {
+  name: 'save the card',
+  op: 'Card/saveCard',
+  money: 300,
+  setup: ownCard,
+  async open(page, id) {
+    await go(page, `/user-card-list/user-card-detail/${id}`);
+    await page.getByRole('button', { name: '编辑' }).click();
+    await page.locator('.card-detail__rows').getByRole('button', { name: /^配送时间/ }).click();
+    const clock = page.getByRole('dialog', { name: '配送时间' });
+    for (const name of ['1', '15', 'PM']) await clock.getByRole('button', { name, exact: true }).click();
+    await clock.getByRole('button', { name: '选择' }).click();
+    await clock.waitFor({ state: 'hidden' });
+  },
+  act: (page) => page.getByRole('button', { name: '完成' }).click(),
+};
+
+/** The card detail's entry shows its loading overlay for 1.5 s: its cases run on two pages, each as a customer of its own. */
+const halves = (action: FuzzAction): FuzzAction[] => {
+  const half = Math.ceil(BAD_ANSWERS.length / 2);
+  return [
+    { ...action, name: `${action.name} (first half)`, answers: [0, half] },
+    { ...action, name: `${action.name} (second half)`, answers: [half] },
+  ];
+};
+
 const PAY_ACTIONS: FuzzAction[] = [
   { ...payBy('余额支付'), money: 10_000 },
   payBy('支付宝支付'),
   payBy('微信支付'),
-  {
-    name: 'save the card',
-    op: 'Card/saveCard',
-    // the membership cards are the demo customer's
-    phone: DEMO_PHONE,
-    setup: async (server, token) => String(((await call(server.url, 'Card/index', { token })).data as { id: number }[])[0].id),
-    async open(page, id) {
-      await go(page, `/user-card-list/user-card-detail/${id}`);
-      await page.getByRole('button', { name: '编辑' }).click();
-      await page.locator('.card-detail__rows').getByRole('button', { name: /^配送时间/ }).click();
-      const clock = page.getByRole('dialog', { name: '配送时间' });
-      for (const name of ['1', '15', 'PM']) await clock.getByRole('button', { name, exact: true }).click();
-      await clock.getByRole('button', { name: '选择' }).click();
-      await clock.waitFor({ state: 'hidden' });
-    },
-    act: (page) => page.getByRole('button', { name: '完成' }).click(),
-  },
+  ...halves(saveCard),
   {
     name: 'save an address',
     op: 'User/saveAddress',
@@ -96,6 +118,6 @@ const PAY_ACTIONS: FuzzAction[] = [
 
 describe('bad answers to paying and to the account\'s saving actions', () => {
   it('paying, saving the card or an address and uploading the avatar survive every bad answer', { timeout: 240_000 }, async () => {
-    await fuzzActions(shop.browser, shop.server, 'pay and save actions', PAY_ACTIONS, 6);
+    await fuzzActions(shop.browser, shop.server, 'pay and save actions', PAY_ACTIONS, 7);
   });
 });

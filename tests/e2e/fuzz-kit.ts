@@ -334,8 +334,8 @@ export interface FuzzAction {
   name: string;
   /** the operation the action sends */
   op: string;
-  /** the customer the cases run as (the demo customer holds the membership cards); else one of the action's own */
-  phone?: string;
+  /** only these of the bad answers (`BAD_ANSWERS.slice(from, to)`), for a slow action split over two pages */
+  answers?: [from: number, to?: number];
   /** money put on the customer's balance before the cases, through a confirmed sandbox top-up */
   money?: number;
   /** what the server must hold before each case (through the API); its answer goes to `open` */
@@ -362,11 +362,11 @@ async function topUp(server: ServerHandle, token: string, money: number): Promis
 async function fuzzAction(r: Rig, server: ServerHandle, phone: string, action: FuzzAction, broken: string[]): Promise<number> {
   let cases = 0;
   // a customer of the action's own, with a delivery address: the actions run side by side
-  const storage = await loggedInStorage(server.url, action.phone ?? phone);
+  const storage = await loggedInStorage(server.url, phone);
   await call(server.url, 'User/saveAddress', { ...ADDRESS, token: storage.token });
   if (action.money) await topUp(server, storage.token, action.money);
   r.canned = new Map();
-  for (const answer of BAD_ANSWERS) {
+  for (const answer of action.answers ? BAD_ANSWERS.slice(...action.answers) : BAD_ANSWERS) {
     cases++;
     const where = `${action.name} (${action.op}): ${answer.name}`;
     try {
