@@ -77,10 +77,8 @@ const halves = (action: FuzzAction): FuzzAction[] => {
   ];
 };
 
+// the slow ones first, so that five pages end at about the same time
 const PAY_ACTIONS: FuzzAction[] = [
-  { ...payBy('余额支付'), money: 10_000 },
-  payBy('支付宝支付'),
-  payBy('微信支付'),
   ...halves(saveCard),
   {
     name: 'save an address',
@@ -102,6 +100,9 @@ const PAY_ACTIONS: FuzzAction[] = [
     },
     act: (page) => page.getByRole('dialog', { name: '添加地址' }).getByRole('button', { name: '保存地址' }).click(),
   },
+  { ...payBy('余额支付'), money: 10_000 },
+  payBy('支付宝支付'),
+  payBy('微信支付'),
   {
     name: 'upload the avatar',
     op: 'Upload/upload',
@@ -118,6 +119,6 @@ const PAY_ACTIONS: FuzzAction[] = [
 
 describe('bad answers to paying and to the account\'s saving actions', () => {
   it('paying, saving the card or an address and uploading the avatar survive every bad answer', { timeout: 240_000 }, async () => {
-    await fuzzActions(shop.browser, shop.server, 'pay and save actions', PAY_ACTIONS, 7);
+    await fuzzActions(shop.browser, shop.server, 'pay and save actions', PAY_ACTIONS, 5);
   });
 });
