@@ -334,6 +334,10 @@ export interface FuzzAction {
   name: string;
   /** the operation the action sends */
   op: string;
+  /** only these of the bad answers (`BAD_ANSWERS.slice(from, to)`), for a slow action split over two pages */
+  answers?: [from: number, to?: number];
+  /** money put on the customer's balance before the cases, through a confirmed sandbox top-up */
+  money?: number;
   /** what the server must hold before each case (through the API); its answer goes to `open` */
   setup?(server: ServerHandle, token: string): Promise<string | void>;
   /** from the start screen: goes where the action is and fills everything in */
@@ -344,14 +348,25 @@ export interface FuzzAction {
 
 export const go = moveTo;
 
+async function topUp(server: ServerHandle, token: string, money: number): Promise<void> {
+  const asked = await call(server.url, 'User/recharge', { token, pay_id: 3, money });
+  const res = await fetch(`${server.url}/sandbox/pay/confirm`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({ out_trade_no: asked.data.out_trade_no, sign: asked.data.sign }).toString(),
+  });
+  expect(((await res.json()) as { status: unknown }).status).toBe(1);
+}
+
 /** Runs the cases of one action; answers how many ran and adds what broke. */
 async function fuzzAction(r: Rig, server: ServerHandle, phone: string, action: FuzzAction, broken: string[]): Promise<number> {
   let cases = 0;
   // a customer of the action's own, with a delivery address: the actions run side by side
   const storage = await loggedInStorage(server.url, phone);
   await call(server.url, 'User/saveAddress', { ...ADDRESS, token: storage.token });
+  if (action.money) await topUp(server, storage.token, action.money);
   r.canned = new Map();
-  for (const answer of BAD_ANSWERS) {
+  for (const answer of action.answers ? BAD_ANSWERS.slice(...action.answers) : BAD_ANSWERS) {
     cases++;
     const where = `${action.name} (${action.op}): ${answer.name}`;
     try {

@@ -42,21 +42,31 @@ async function placeOrder(token: string): Promise<string> {
 const balance = async (token: string) => Number((await call(shop.server.url, 'User/getUserInfo', { token })).data.user_money);
 const orders = async (token: string) => ((await call(shop.server.url, 'Order/getOrderList', { token })).data ?? []) as { order_id: number; pay_status: number | string }[];
 const popup = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+const cardRow = (page: Page, label: string) => page.locator('.card-detail__rows').getByRole('button', { name: new RegExp(`^${label}`) });
+const addressForm = (page: Page) => page.getByRole('dialog', { name: '添加地址' });
 
-/** The network goes offline as the first request of the operation leaves; answers once it has. */
-async function offlineAt(context: BrowserContext, path: RegExp): Promise<{ cut: Promise<void> }> {
+/**
+ * The network goes offline as the first request of the operation leaves;
+ * `cut` answers once it has, `passed` tells how many requests of it went
+ * through to the server since.
+ */
+async function offlineAt(context: BrowserContext, path: RegExp): Promise<{ cut: Promise<void>; passed: () => number }> {
   let cut!: () => void;
   const done = new Promise<void>((r) => (cut = r));
   let first = true;
+  let passed = 0;
   await context.route(path, async (route) => {
-    if (!first) return route.continue();
+    if (!first) {
+      passed++;
+      return route.continue();
+    }
     first = false;
     // the request fails as an offline one does, and everything after it finds no network
     await route.abort('internetdisconnected');
     await context.setOffline(true);
     cut();
   });
-  return { cut: done };
+  return { cut: done, passed: () => passed };
 }
 
 interface Step {
@@ -64,6 +74,8 @@ interface Step {
   /** the operation whose request the network drops */
   op: RegExp;
   money?: number;
+  /** the step runs as the demo customer, who holds the membership cards */
+  demo?: boolean;
   /** opens the screen with everything filled in, up to the tap that sends */
   open(storage: Record<string, string>): Promise<AppHandle>;
   /** the tap (and its confirmation) that sends */
@@ -71,7 +83,7 @@ interface Step {
   /** what must still be there after the failure */
   kept(page: Page): Promise<void>;
   /** the second try went through, as the screen and the server show */
-  done(page: Page, token: string, before: { money: number; orders: number }): Promise<void>;
+  done(page: Page, token: string, before: { money: number; orders: number }, passed: () => number): Promise<void>;
 }
 
 async function openAt(storage: Record<string, string>, hash: string): Promise<AppHandle> {
@@ -232,16 +244,93 @@ const STEPS: Step[] = [
       expect((await call(shop.server.url, 'User/getUserInfo', { token })).data.nickname).toBe('断网小王');
     },
   },
+  {
+    name: 'saving a membership card\'s next delivery (Card/saveCard)',
+    op: /\/Card\/saveCard$/,
+    demo: true,
+    async open(storage) {
+      const app = await openAt(storage, '#/user-card-list');
+      const { page } = app;
+      await page.getByRole('button', { name: 'Verdanel标准会员卡' }).click();
+      await page.waitForURL(/#\/user-card-list\/user-card-detail\/\d+$/);
+      await settled(page);
+      await expect.poll(() => cardRow(page, '配送方案').textContent()).toContain('番茄');
+      await page.getByRole('button', { name: '编辑' }).click();
+      await cardRow(page, '配送时间').click();
+      const clock = page.getByRole('dialog', { name: '配送时间' });
+      for (const name of ['3', '45', 'PM']) await clock.getByRole('button', { name, exact: true }).click();
+      await clock.getByRole('button', { name: '选择' }).click();
+      await expect.poll(() => cardRow(page, '配送时间').textContent()).toContain('15:45 至 16:45');
+      return app;
+    },
+    async send(page) {
+      // "完成" goes back to viewing whatever the answer; an unsaved card is sent again by "编辑" and "完成"
+      const edit = page.getByRole('button', { name: '编辑' });
+      if ((await edit.count()) > 0) await edit.click();
+      await page.getByRole('button', { name: '完成' }).click();
+    },
+    async kept(page) {
+      // the time chosen stays, and the card can be edited and sent again
+      expect(await cardRow(page, '配送时间').textContent()).toContain('15:45 至 16:45');
+      expect(await page.getByRole('button', { name: '编辑' }).isDisabled()).toBe(false);
+    },
+    async done(page, token, _before, passed) {
+      await page.getByRole('button', { name: '编辑' }).waitFor();
+      expect(await cardRow(page, '配送时间').textContent()).toContain('15:45 至 16:45');
+      const id = /(\d+)$/.exec(page.url())![1];
+      expect((await call(shop.server.url, 'Card/getCard', { token, id })).data.ship_time).toContain('15:45');
+      expect(passed()).toBe(1);
+    },
+  },
+  {
+    name: 'saving a new address (User/saveAddress)',
+    op: /\/User\/saveAddress$/,
+    async open(storage) {
+      const app = await openAt(storage, '#/user');
+      const { page } = app;
+      await page.getByRole('button', { name: /^收货地址/ }).click();
+      await page.getByRole('dialog', { name: '地址列表' }).getByRole('button', { name: '地址编辑' }).click();
+      await page.getByRole('dialog', { name: '地址列表' }).getByRole('button', { name: '添加地址' }).click();
+      const form = addressForm(page);
+      await expect.poll(() => form.getByLabel('省份').locator('option').count()).toBeGreaterThan(30);
+      await form.getByLabel('收货人').fill('赵六');
+      await form.getByLabel('联系方式').fill('13712345678');
+      await form.getByLabel('省份').selectOption({ label: '北京市' });
+      await expect.poll(() => form.getByLabel('城市').locator('option').count()).toBe(2);
+      await form.getByLabel('城市').selectOption({ label: '北京市' });
+      await expect.poll(() => form.getByLabel('区县').locator('option').count()).toBe(17);
+      await form.getByLabel('区县').selectOption({ label: '东城区' });
+      await form.getByLabel('详细地址').fill('东直门南大街1号');
+      return app;
+    },
+    send: (page) => addressForm(page).getByRole('button', { name: '保存地址' }).click(),
+    async kept(page) {
+      const form = addressForm(page);
+      expect(await form.isVisible()).toBe(true);
+      const chosen = async (label: string) => form.getByLabel(label).evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent?.trim());
+      expect(await form.getByLabel('收货人').inputValue()).toBe('赵六');
+      expect(await form.getByLabel('联系方式').inputValue()).toBe('13712345678');
+      expect([await chosen('省份'), await chosen('城市'), await chosen('区县')]).toEqual(['北京市', '北京市', '东城区']);
+      expect(await form.getByLabel('详细地址').inputValue()).toBe('东直门南大街1号');
+      expect(await form.getByRole('button', { name: '保存地址' }).isDisabled()).toBe(false);
+    },
+    async done(page, token, _before, passed) {
+      await expect.poll(() => page.getByText('地址保存成功').count()).toBe(1);
+      const book = (await call(shop.server.url, 'User/getAddress', { token })).data as { consignee: string; district: string }[];
+      expect(book.filter((a) => a.consignee === '赵六').map((a) => a.district)).toEqual(['东城区']);
+      expect(passed()).toBe(1);
+    },
+  },
 ];
 
 describe('the network lost at the moment of a paying or saving step', () => {
   it.each(STEPS)('$name', async (step) => {
-    const storage = await customer(step.money);
+    const storage = step.demo ? await loggedInStorage(shop.server.url) : await customer(step.money);
     const app = await step.open(storage);
     const before = { money: await balance(storage.token), orders: (await orders(storage.token)).length };
     const { page, context } = app;
     try {
-      const { cut } = await offlineAt(context, step.op);
+      const { cut, passed } = await offlineAt(context, step.op);
       await step.send(page);
       await cut;
       // the failure has been shown: then the network comes back
@@ -251,7 +340,7 @@ describe('the network lost at the moment of a paying or saving step', () => {
       await context.setOffline(false);
       // the toast of the failure goes, and the same step is tried again
       await step.send(page);
-      await step.done(page, storage.token, before);
+      await step.done(page, storage.token, before, passed);
     } finally {
       await app.close();
     }
