@@ -298,15 +298,36 @@ async function fuzzScreen(r: Rig, base: string, storage: Record<string, string>,
  */
 export async function fuzzEntries(browser: Browser, server: ServerHandle, group: string, screens: FuzzScreen[], lanes = 3): Promise<void> {
   const storage = await loggedInStorage(server.url);
-  const queue = [...screens];
+  await inLanes(browser, server, storage, group, screens, lanes, (r, screen, broken) => fuzzScreen(r, server.url, storage, screen, broken), (r) =>
+    r.page.waitForLoadState('networkidle'),
+  );
+}
+
+/**
+ * Works through `items` on a few pages side by side, each page taking the next
+ * item when it is done, and prints how many cases ran. Fails with the list of
+ * cases that broke.
+ */
+async function inLanes<T>(
+  browser: Browser,
+  server: ServerHandle,
+  storage: Record<string, string>,
+  group: string,
+  items: T[],
+  lanes: number,
+  run: (r: Rig, item: T, broken: string[]) => Promise<number>,
+  ready?: (r: Rig) => Promise<void>,
+): Promise<void> {
+  const queue = [...items];
   const broken: string[] = [];
   let cases = 0;
   const lane = async () => {
     const r = await rig(browser, server, storage);
     try {
-      await r.page.waitForLoadState('networkidle');
-      for (let screen = queue.shift(); screen; screen = queue.shift()) {
-        const ran = await fuzzScreen(r, server.url, storage, screen, broken);
+      await ready?.(r);
+      for (let item = queue.shift(); item; item = queue.shift()) {
+        // read the count only once the item has run: the other pages add to it meanwhile
+        const ran = await run(r, item, broken);
         cases += ran;
       }
     } finally {
@@ -314,7 +335,7 @@ export async function fuzzEntries(browser: Browser, server: ServerHandle, group:
       await r.app.close();
     }
   };
-  await Promise.all(Array.from({ length: Math.min(lanes, screens.length) }, lane));
+  await Promise.all(Array.from({ length: Math.min(lanes, items.length) }, lane));
   console.log(`[fuzz] ${group}: ${cases} cases, ${cases - broken.length} held${broken.map((b) => `\n  broke: ${b}`).join('')}`);
   expect(broken).toEqual([]);
 }
@@ -406,22 +427,7 @@ async function fuzzAction(r: Rig, server: ServerHandle, phone: string, action: F
 /** Runs every bad answer against each action's operation, on a few pages side by side; prints how many cases ran. */
 export async function fuzzActions(browser: Browser, server: ServerHandle, group: string, actions: FuzzAction[], lanes = 4): Promise<void> {
   const storage = await loggedInStorage(server.url);
-  const queue = [...actions];
-  const broken: string[] = [];
-  let cases = 0;
-  const lane = async () => {
-    const r = await rig(browser, server, storage);
-    try {
-      for (let action = queue.shift(); action; action = queue.shift()) {
-        const ran = await fuzzAction(r, server, String(13900001000 + actions.indexOf(action)), action, broken);
-        cases += ran;
-      }
-    } finally {
-      for (const route of r.held) await route.abort().catch(() => undefined);
-      await r.app.close();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(lanes, actions.length) }, lane));
-  console.log(`[fuzz] ${group}: ${cases} cases, ${cases - broken.length} held${broken.map((b) => `\n  broke: ${b}`).join('')}`);
-  expect(broken).toEqual([]);
+  await inLanes(browser, server, storage, group, actions, lanes, (r, action, broken) =>
+    fuzzAction(r, server, String(13900001000 + actions.indexOf(action)), action, broken),
+  );
 }
