@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNamed } from './a11y-check';
-import { call, goTo, loggedInStorage, openApp, settled, useShop } from './harness';
+import { call, fillBeijingAddress, goTo, loggedInStorage, openApp, settled, useShop } from './harness';
 
 const shop = useShop();
 
@@ -70,16 +70,9 @@ describe('cart to order', () => {
     await expectNamed(page, 'managing list');
     await managing.getByRole('button', { name: '添加地址' }).click();
     const form = dialog(page, '添加地址');
-    await expect.poll(() => form.getByLabel('省份').locator('option').count()).toBeGreaterThan(30);
     const save = form.getByRole('button', { name: '保存地址' });
-    await form.getByLabel('收货人').fill('赵六');
-    await form.getByLabel('联系方式').fill('1371234567');
-    await form.getByLabel('省份').selectOption({ label: '北京市' });
-    await expect.poll(() => form.getByLabel('城市').locator('option').count()).toBe(2);
-    await form.getByLabel('城市').selectOption({ label: '北京市' });
-    await expect.poll(() => form.getByLabel('区县').locator('option').count()).toBe(17);
-    await form.getByLabel('区县').selectOption({ label: '东城区' });
-    await form.getByLabel('详细地址').fill('东直门南大街1号');
+    // a telephone number one digit short
+    await fillBeijingAddress(form, '1371234567');
     expect(await save.isDisabled()).toBe(true);
     await form.getByLabel('联系方式').fill('13712345678');
     expect(await save.isDisabled()).toBe(false);

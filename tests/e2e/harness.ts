@@ -4,8 +4,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import type { LoginAnswer } from '../../src/services/records';
 
 export const SMS_CODE = '246810';
@@ -280,4 +280,17 @@ export async function openCardPlan(page: Page) {
   await page.getByRole('button', { name: '编辑' }).click();
   await page.locator('.card-detail__rows').getByRole('button', { name: /^配送方案/ }).click();
   return page.getByRole('dialog', { name: '用户方案' });
+}
+
+/** Fills the open address form with a Beijing address (东城区), waiting for each level of the region cascade. */
+export async function fillBeijingAddress(form: Locator, tel = '13712345678'): Promise<void> {
+  await expect.poll(() => form.getByLabel('省份').locator('option').count()).toBeGreaterThan(30);
+  await form.getByLabel('收货人').fill('赵六');
+  await form.getByLabel('联系方式').fill(tel);
+  await form.getByLabel('省份').selectOption({ label: '北京市' });
+  await expect.poll(() => form.getByLabel('城市').locator('option').count()).toBe(2);
+  await form.getByLabel('城市').selectOption({ label: '北京市' });
+  await expect.poll(() => form.getByLabel('区县').locator('option').count()).toBe(17);
+  await form.getByLabel('区县').selectOption({ label: '东城区' });
+  await form.getByLabel('详细地址').fill('东直门南大街1号');
 }

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { enterGuarded } from './guarded';
-import { call, loggedInStorage, openApp, settled, useShop, type AppHandle } from './harness';
+import { call, fillBeijingAddress, loggedInStorage, openApp, settled, useShop, type AppHandle } from './harness';
 import { orderRequest } from '../../src/controllers/orderConfirmCtrl';
 import type { OrderConfirm } from '../../src/services/records';
 
@@ -292,15 +292,7 @@ const STEPS: Step[] = [
       await page.getByRole('dialog', { name: '地址列表' }).getByRole('button', { name: '地址编辑' }).click();
       await page.getByRole('dialog', { name: '地址列表' }).getByRole('button', { name: '添加地址' }).click();
       const form = addressForm(page);
-      await expect.poll(() => form.getByLabel('省份').locator('option').count()).toBeGreaterThan(30);
-      await form.getByLabel('收货人').fill('赵六');
-      await form.getByLabel('联系方式').fill('13712345678');
-      await form.getByLabel('省份').selectOption({ label: '北京市' });
-      await expect.poll(() => form.getByLabel('城市').locator('option').count()).toBe(2);
-      await form.getByLabel('城市').selectOption({ label: '北京市' });
-      await expect.poll(() => form.getByLabel('区县').locator('option').count()).toBe(17);
-      await form.getByLabel('区县').selectOption({ label: '东城区' });
-      await form.getByLabel('详细地址').fill('东直门南大街1号');
+      await fillBeijingAddress(form);
       return app;
     },
     send: (page) => addressForm(page).getByRole('button', { name: '保存地址' }).click(),
