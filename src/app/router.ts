@@ -100,19 +100,25 @@ function watchHistoryMoves(history: RouterHistory): { takeBack(): boolean } {
       history.push(history.location, { [LAYER_MARK]: depth, screenBack: typeof screenBack === 'string' ? screenBack : null });
     },
     pop(count) {
+      // only layer entries are taken off: the entry shown tells how many stand up to it
+      const steps = Math.min(count, layerDepth(history.state));
+      if (steps === 0) return Promise.resolve();
       return new Promise<void>((resolve) => {
         const move = {
-          delta: -count,
+          delta: -steps,
           done() {
             clearTimeout(timer);
             if (ownMove === move) ownMove = null;
             resolve();
           },
         };
-        // should the browser not move (no such entry), the layers go on all the same
-        const timer = setTimeout(() => move.done(), 1000);
+        // The next screen's entry waits for this move: pushed before a slow
+        // browser has moved, it would be the entry the move then leaves, and
+        // the move would be taken for the customer's back. Only a browser that
+        // never moves lets the layers go on without it.
+        const timer = setTimeout(() => move.done(), 10_000);
         ownMove = move;
-        go(-count);
+        go(-steps);
       });
     },
   });

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { call, loggedInStorage, openApp, settled, useShop } from './harness';
+import { enterGuarded } from './guarded';
 
 const shop = useShop();
 
@@ -112,6 +113,37 @@ describe('back with a layer open on the first screen of the history', () => {
     expect(await back(page)).toMatch(/#\/index$/);
     await menu.waitFor({ state: 'hidden' });
     expect(await back(page)).toMatch(/#\/starter$/);
+    await app.close();
+  });
+});
+
+describe('a browser slow to move through its history', () => {
+  it('takes the confirm popup\'s entry off before the next screen\'s goes in, so the checkout stays on the order confirmation', async () => {
+    const storage = await loggedInStorage(shop.server.url, '13900002999');
+    await call(shop.server.url, 'Cart/add', { token: storage.token, goods_id: 303, goods_num: 1, spec: '30枚' });
+    const app = await openApp(shop.browser, shop.server.url, {
+      hash: '/starter',
+      storage,
+      // each history move is carried out 1.5 s after the app asks for it, as by a busy phone
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const go = history.go.bind(history);
+          history.go = (delta?: number) => void setTimeout(() => go(delta), 1500);
+        }),
+    });
+    const { page } = app;
+    await settled(page);
+    await enterGuarded(page, '#/cart');
+    await page.getByRole('checkbox', { name: /土鸡蛋/ }).first().waitFor();
+    await page.getByRole('button', { name: '结算' }).click();
+    await page.getByRole('dialog').filter({ hasText: '订单结算' }).getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/#\/order-confirm$/, { timeout: 10_000 });
+    await settled(page);
+    // long after the move: still there, one screen, and back returns to the cart
+    await page.waitForTimeout(2500);
+    expect(page.url()).toMatch(/#\/order-confirm$/);
+    expect(await page.locator('.app-nav > *').count()).toBe(1);
+    expect(await back(page)).toMatch(/#\/cart$/);
     await app.close();
   });
 });

@@ -182,6 +182,10 @@ async function textFaults(page: Page) {
       ran: sentinel in window,
       words: ['undefined', 'NaN', '[object Object]', 'null'].filter((w) => text.includes(w)),
       screens: document.querySelector('.app-nav')?.children.length ?? 0,
+      // what stands, when more than one screen does: the classes and running animations of each
+      stand: [...(document.querySelector('.app-nav')?.children ?? [])].map(
+        (el) => `${el.className} [${el.getAnimations().map((a) => a.playState).join(',')}] ${location.hash}`,
+      ),
     };
   }, SENTINEL);
 }
@@ -276,7 +280,7 @@ async function fuzzScreen(r: Rig, base: string, storage: Record<string, string>,
           ...r.errors.map((e) => `threw: ${e.slice(0, 160)}`),
           ...(seen.ran ? ['an injected script ran'] : []),
           ...seen.words.map((w) => `shows "${w}"`),
-          ...(seen.screens === 1 ? [] : [`${seen.screens} screens stand`]),
+          ...(seen.screens === 1 ? [] : [`${seen.screens} screens stand: ${seen.stand.join(' | ')}`]),
         ];
         r.errors.length = 0;
         await reset(r, base, storage, false);
@@ -407,7 +411,7 @@ async function fuzzAction(r: Rig, server: ServerHandle, phone: string, action: F
         ...r.errors.map((e) => `threw: ${e.slice(0, 160)}`),
         ...(seen.ran ? ['an injected script ran'] : []),
         ...seen.words.map((w) => `shows "${w}"`),
-        ...(seen.screens === 1 ? [] : [`${seen.screens} screens stand`]),
+        ...(seen.screens === 1 ? [] : [`${seen.screens} screens stand: ${seen.stand.join(' | ')}`]),
       ];
       r.errors.length = 0;
       r.target = null;
