@@ -157,6 +157,27 @@ async function rig(browser: Browser, server: ServerHandle, storage: Record<strin
       }),
   });
   r.page = r.app.page;
+  // the operations the page has sent and not yet handled: an answer counts
+  // until the app's own work on it (a navigation it starts) has begun
+  await r.page.addInitScript(() => {
+    const w = window as unknown as { __unhandled: number };
+    w.__unhandled = 0;
+    const send = window.fetch.bind(window);
+    const handled = () => setTimeout(() => w.__unhandled--, 0);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      w.__unhandled++;
+      let res: Response;
+      try {
+        res = await send(...args);
+      } catch (err) {
+        handled();
+        throw err;
+      }
+      const text = res.text.bind(res);
+      res.text = () => text().finally(handled);
+      return res;
+    };
+  });
   // no sliding between screens: the cases run back to back
   await r.page.emulateMedia({ reducedMotion: 'reduce' });
   // a step that cannot be taken is a broken case, not a long wait
@@ -182,10 +203,8 @@ async function textFaults(page: Page) {
       ran: sentinel in window,
       words: ['undefined', 'NaN', '[object Object]', 'null'].filter((w) => text.includes(w)),
       screens: document.querySelector('.app-nav')?.children.length ?? 0,
-      // what stands, when more than one screen does: the classes and running animations of each
-      stand: [...(document.querySelector('.app-nav')?.children ?? [])].map(
-        (el) => `${el.className} [${el.getAnimations().map((a) => a.playState).join(',')}] ${location.hash}`,
-      ),
+      // what stands, when more than one screen does
+      stand: [...(document.querySelector('.app-nav')?.children ?? [])].map((el) => `${el.className} at ${location.hash}`),
     };
   }, SENTINEL);
 }
@@ -247,8 +266,16 @@ async function quiet(r: Rig): Promise<void> {
   let calm = 0;
   for (let i = 0; i < 150 && calm < 2; i++) {
     await r.page.waitForTimeout(30);
-    const one = await r.page.evaluate(() => document.querySelector('.app-nav')?.children.length === 1);
-    calm = one && r.pending.size <= r.held.length ? calm + 1 : 0;
+    const page = await r.page.evaluate(() => {
+      const overlay = document.querySelector<HTMLElement>('.ui-loading');
+      return {
+        one: document.querySelector('.app-nav')?.children.length === 1,
+        navigating: !!overlay && getComputedStyle(overlay).display !== 'none' && !!overlay.textContent?.includes('加载中...'),
+        unhandled: (window as unknown as { __unhandled?: number }).__unhandled ?? 0,
+      };
+    });
+    const still = page.one && !page.navigating && page.unhandled <= r.held.length && r.pending.size <= r.held.length;
+    calm = still ? calm + 1 : 0;
   }
 }
 
