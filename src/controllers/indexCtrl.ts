@@ -50,7 +50,7 @@ export const NEW_GOODS_CATEGORY = 16;
 
 // pictures, not SVG documents: each of those is parsed on the main thread,
 // and the home screen's would be just as its first banner comes
-// (scripts/make-home-pictures.ts draws them from their SVG drawings)
+// (scripts/make-start-pictures.ts draws them from their SVG drawings)
 export const QUICK_LINKS: QuickLink[] = [
   { caption: '菜箱预告', url: '/announce', icon: './img/link-announce.png' },
   { caption: '自选菜箱', url: '/list/11', icon: './img/link-case.png' },

@@ -1,10 +1,12 @@
-// npx tsx scripts/make-home-pictures.ts: draws the home screen's quick-link
-// icons and its footer logo as PNG pictures (src/img/link-*.png, logo.png)
-// from their SVG drawings (scripts/drawings/link-*.svg, src/img/logo.svg), at
-// twice their shown size for a phone's screen. An <img> of an SVG file is a
-// document of its own, parsed on the main thread; the home screen's five of
-// them took it just as its first banner picture came. The login and about
-// pages still show the logo large, as SVG. The PNG pictures are committed.
+// npx tsx scripts/make-start-pictures.ts: draws the pictures of the start
+// path as PNG (src/img/): the home screen's quick-link icons and footer logo
+// and the page's icon, from their SVG drawings (scripts/drawings/*.svg,
+// src/img/logo.svg), at twice their shown size for a phone's screen. An SVG
+// picture is a document of its own, parsed on the main thread: the home
+// screen's five took it just as its first banner came, and the page's icon
+// (which the browser asks for once the page has loaded) just as the start
+// screen's first answer came. The login and about pages still show the logo
+// large, as SVG. The PNG pictures are committed.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -12,7 +14,7 @@ import { chromiumPath } from '../tests/e2e/harness';
 
 const IMG = resolve(import.meta.dirname, '../src/img');
 const DRAWINGS = resolve(import.meta.dirname, 'drawings');
-const PICTURES = [...['link-announce', 'link-case', 'link-family', 'link-card'].map((name) => ({ name, from: DRAWINGS })), { name: 'logo', from: IMG }];
+const PICTURES = [...['link-announce', 'link-case', 'link-family', 'link-card', 'favicon'].map((name) => ({ name, from: DRAWINGS })), { name: 'logo', from: IMG }];
 const SCALE = 2;
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--font-render-hinting=none'] });
