@@ -9,6 +9,7 @@ import { hashedPictures } from './scripts/vite/hashed-pictures';
 import { iconFontDisplayBlock } from './scripts/vite/icon-font-display';
 import { noOutsideLinks } from './scripts/vite/no-outside-links';
 import { preloadIconFont } from './scripts/vite/preload-icon-font';
+import { prestartScript } from './scripts/vite/prestart';
 import { usedIconsOnly } from './scripts/vite/used-icons-only';
 import { vantIconFont } from './scripts/vite/vant-icon-font';
 
@@ -21,7 +22,10 @@ import { vantIconFont } from './scripts/vite/vant-icon-font';
 // - screen-base: what nearly every screen draws (bar, side menu, icons,
 //   popups, carousels, the model);
 // - starter: the start screen's page and controller.
-// Every other screen keeps its own chunks.
+// Every other screen keeps its own chunks. The entry holds what boot.ts
+// imports (index.html's closure) in its one file: split off by themselves, the
+// few modules it shares with the shell came as small chunks of their own, each
+// a preload that held back the entry.
 type ChunkGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 const SRC = resolve(import.meta.dirname, 'src');
 // Vant's index re-exports every component: the closure stops there, and the
@@ -40,15 +44,16 @@ function staticClosure(ctx: ChunkGraph, root: string): Set<string> {
   }
   return seen;
 }
-let shellModules: { ctx: ChunkGraph; ids: Set<string> } | null = null;
-function inShell(id: string, ctx: ChunkGraph): boolean {
-  if (shellModules?.ctx !== ctx) {
-    const entry = staticClosure(ctx, join(SRC, 'boot.ts'));
-    const ids = new Set([...staticClosure(ctx, join(SRC, 'main.ts'))].filter((m) => !entry.has(m)));
-    shellModules = { ctx, ids };
+let closures: { ctx: ChunkGraph; entry: Set<string>; shell: Set<string> } | null = null;
+function closuresOf(ctx: ChunkGraph): { entry: Set<string>; shell: Set<string> } {
+  if (closures?.ctx !== ctx) {
+    const entry = staticClosure(ctx, resolve(import.meta.dirname, 'index.html'));
+    closures = { ctx, entry, shell: new Set([...staticClosure(ctx, join(SRC, 'main.ts'))].filter((m) => !entry.has(m))) };
   }
-  return SHELL_VANT.test(id) || shellModules.ids.has(id);
+  return closures;
 }
+const inEntry = (id: string, ctx: ChunkGraph) => closuresOf(ctx).entry.has(id);
+const inShell = (id: string, ctx: ChunkGraph) => SHELL_VANT.test(id) || closuresOf(ctx).shell.has(id);
 const SCREEN_BASE = /node_modules[\\/]vant[\\/]es[\\/](icon|badge|popup|swipe|swipe-item)[\\/]|src[\\/](app[\\/]model\.ts|templates[\\/]public[\\/](header-bar|side-menu)\.vue|templates[\\/]public[\\/]after-paint\.ts|controllers[\\/]sideMenu\.ts|platform[\\/]icons\.ts)/;
 const STARTER = /src[\\/](templates[\\/]starter\.vue|controllers[\\/]starterCtrl\.ts)/;
 // The start path's chunks, which ask the browser to compile all their functions while they stream in.
@@ -71,6 +76,7 @@ export default defineConfig({
     appPictures(resolve(import.meta.dirname, 'src/img')),
     hashedPictures(resolve(import.meta.dirname, 'src/img')),
     preloadIconFont(),
+    prestartScript('src/prestart.ts'),
     contentSecurityPolicyMeta(),
   ],
   build: {
@@ -80,9 +86,13 @@ export default defineConfig({
     // the chunk graph, read by the size benchmark
     manifest: true,
     rolldownOptions: {
+      // the app, and the page's classic script that sends the first requests
+      input: { index: resolve(import.meta.dirname, 'index.html'), prestart: join(SRC, 'prestart.ts') },
       output: {
         codeSplitting: {
           groups: [
+            // the entry's closure in the entry itself (the group of the entry module is the entry chunk)
+            { name: (id, ctx) => (inEntry(id, ctx) ? 'index' : null), priority: 40, includeDependenciesRecursively: false },
             // the shell's own modules only: what they import from the entry stays there
             { name: (id, ctx) => (inShell(id, ctx) ? 'shell' : null), debugName: 'shell', priority: 30, includeDependenciesRecursively: false },
             { name: 'screen-base', priority: 20, test: SCREEN_BASE },

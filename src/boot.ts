@@ -1,15 +1,16 @@
-// The app's entry. The start screen's requests go out at once (early.ts), then
-// the app loads; the start screen's own chunks are asked for beside it, so
-// they do not wait for the app to evaluate before they start loading.
-import { opensOnStart, startEarly } from './app/early';
+// The app's entry. The first screen's requests are already out (the page's
+// classic script, src/prestart.ts); the first screen's own chunks are asked for
+// beside the app, so they do not wait for it to evaluate before they start
+// loading.
+import { firstScreen } from './app/early';
 
-startEarly();
 void import('./main');
-if (opensOnStart(window.location.hash)) {
+const screen = firstScreen();
+if (screen === 'starter') {
   void import('./templates/starter.vue');
   void import('./controllers/starterCtrl');
-} else if (window.location.hash === '#/index') {
-  // the home screen reached by its address: its chunks load beside the app too
+} else if (screen === 'index') {
+  // the home screen reached by its address
   void import('./templates/index.vue');
   void import('./controllers/indexCtrl');
 }

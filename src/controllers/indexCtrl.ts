@@ -48,11 +48,14 @@ export const LOADING_LIMIT_MS = 2500;
 export const HIDE_AFTER_BANNER_MS = 500;
 export const NEW_GOODS_CATEGORY = 16;
 
+// pictures, not SVG documents: each of those is parsed on the main thread,
+// and the home screen's would be just as its first banner comes
+// (scripts/make-start-pictures.ts draws them from their SVG drawings)
 export const QUICK_LINKS: QuickLink[] = [
-  { caption: '菜箱预告', url: '/announce', icon: './img/link-announce.svg' },
-  { caption: '自选菜箱', url: '/list/11', icon: './img/link-case.svg' },
-  { caption: '家庭甄选', url: '/list/6', icon: './img/link-family.svg' },
-  { caption: '会员卡', url: '/list/1', icon: './img/link-card.svg' },
+  { caption: '菜箱预告', url: '/announce', icon: './img/link-announce.png' },
+  { caption: '自选菜箱', url: '/list/11', icon: './img/link-case.png' },
+  { caption: '家庭甄选', url: '/list/6', icon: './img/link-family.png' },
+  { caption: '会员卡', url: '/list/1', icon: './img/link-card.png' },
 ];
 
 export const indexCtrl: Controller<IndexModel> = (ctx) => {
@@ -60,7 +63,7 @@ export const indexCtrl: Controller<IndexModel> = (ctx) => {
     ...sideMenu(ctx, '/starter'),
     title: 'Orvanta',
     quickLinks: QUICK_LINKS,
-    logo: './img/logo.svg',
+    logo: './img/logo.png',
     adContent: [] as AdRecord[],
     middleContent: [] as AdRecord[],
     middleSettled: false,

@@ -19,6 +19,13 @@ function parseBody(text: string): ServerReply | null {
   }
 }
 
+/** The outcome of an answer: its HTTP status and its text. */
+export function outcomeOf(status: number, text: string): Outcome {
+  const body = parseBody(text);
+  if (status >= 200 && status < 300) return { ok: true, reply: body ?? {} };
+  return { ok: false, httpStatus: status, body };
+}
+
 export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
   async function send(url: string, init: RequestInit): Promise<Outcome> {
     let response: Response;
@@ -33,9 +40,7 @@ export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http
     } catch {
       // a body cut off mid-way reads as an empty one
     }
-    const body = parseBody(text);
-    if (response.status >= 200 && response.status < 300) return { ok: true, reply: body ?? {} };
-    return { ok: false, httpStatus: response.status, body };
+    return outcomeOf(response.status, text);
   }
   return {
     get: (url) => send(url, { method: 'GET' }),

@@ -133,7 +133,7 @@ describe('the check itself', () => {
       fixture.innerHTML = `
         <button type="button"><i class="van-icon van-icon-star-o"></i>一键推荐</button>
         <button type="button" aria-label="菜篮"><span>3</span></button>
-        <button type="button"><img src="./img/favicon.svg" alt="501">菠菜</button>
+        <button type="button"><img src="./img/favicon.png" alt="501">菠菜</button>
         <ul role="tabpanel"><li>菠菜</li></ul>
         <i class="van-icon van-icon-no-such-glyph" aria-hidden="true"></i>`;
       document.querySelector('main')!.prepend(fixture);

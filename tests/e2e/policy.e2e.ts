@@ -17,7 +17,7 @@ describe('content security policy', () => {
     expect(policy).toContain("object-src 'none'");
     expect([res.headers.get('x-content-type-options'), res.headers.get('referrer-policy'), res.headers.get('x-frame-options')]).toEqual(['nosniff', 'no-referrer', 'DENY']);
     const html = await res.text();
-    // the policy stands before the one script the page loads, and no script is inline
+    // the policy stands before the scripts the page loads, and no script is inline
     expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeGreaterThan(0);
     expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeLessThan(html.indexOf('<script'));
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);

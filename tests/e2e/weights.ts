@@ -1,7 +1,7 @@
 // What each screen of a build costs to load, gzipped, read from the build's
 // chunk graph (dist/.vite/manifest.json) and the route table: the start screen
-// as a whole (the entry, the shell it loads at once, and the start screen's own
-// chunk), every other route as the chunks it adds to that, and the app's own
+// as a whole (the page's scripts, the shell the entry loads at once, and the
+// start screen's own chunk), every other route as the chunks it adds to that, and the app's own
 // pictures. Shared by the size test and `npm run bench -- size`.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
@@ -70,8 +70,11 @@ export function weigh(dist: string): Weights {
   };
 
   const routes = routeModules();
-  const entry = need(Object.keys(manifest).find((k) => manifest[k].isEntry), 'the entry');
-  const start = closure(entry);
+  // the app's entry and the page's classic script
+  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+  need(entries.find((k) => k === 'index.html'), 'the entry');
+  const start = new Set<string>();
+  for (const e of entries) closure(e, start);
   closure(need(chunkOf('src/main.ts', 'shell'), 'the shell'), start);
   const starter = routes.find((r) => r.name === 'starter')!;
   closure(need(chunkOf(starter.page, 'starter'), 'the start screen'), start);
