@@ -59,9 +59,14 @@ it('filters 300 tiles without rebuilding them, and an added portion changes one 
     });
     w.__observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
   });
+  // the note "已选" is in a tile's name only once it has a portion
+  const chosen = grid.getByRole('button', { name: /已选/ });
+  expect(await chosen.count()).toBe(0);
   await grid.getByRole('button').filter({ has: page.getByText('菜150', { exact: true }) }).click();
   await expect.poll(() => page.getByRole('button', { name: '菜篮' }).textContent()).toContain('1');
   const touched = await page.evaluate(() => (window as Probe).__touched?.size);
   expect(touched).toBe(1);
+  await expect.poll(() => chosen.count()).toBe(1);
+  expect(await grid.getByRole('button', { name: /^菜150\b.*已选$/ }).count()).toBe(1);
   await app.close();
 });
