@@ -114,7 +114,11 @@ export async function run() {
       tap: async (page) => {
         const ms = await timeTap(page, page.locator('.detail-page__foot').getByRole('button', { name: '加入购物车' }), { appear: '[role="dialog"][aria-label="商品规格"]' });
         await page.getByRole('dialog', { name: '商品规格' }).getByRole('button', { name: '关闭' }).click();
-        await page.waitForFunction(() => !document.querySelector('[role="dialog"][aria-label="商品规格"]')?.getBoundingClientRect().height);
+        // closed: gone, without a box, or hidden (as timeTap tells a shown one)
+        await page.waitForFunction(() => {
+          const panel = document.querySelector('[role="dialog"][aria-label="商品规格"]');
+          return !panel?.getBoundingClientRect().height || getComputedStyle(panel).visibility === 'hidden';
+        });
         return ms;
       },
     });

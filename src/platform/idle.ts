@@ -14,7 +14,16 @@ const AFTER_LOAD_MS = 1000;
 const RECHECK_MS = 300;
 const RECHECKS = 10;
 
-const picturesLoading = () => Array.from(document.images).some((img) => img.src !== '' && !img.complete);
+/**
+ * Whether a picture of the page is still on its way. It stops at the first
+ * one, so the live list of pictures is walked only that far: copied whole (a
+ * grid of 300 lazy tiles holds 300 pictures, most never loaded) it walked the
+ * whole page at every look, a task of its own a tap could land behind.
+ */
+function picturesLoading(): boolean {
+  for (const img of document.images) if (img.src !== '' && !img.complete) return true;
+  return false;
+}
 
 /**
  * Runs `work` once the page has loaded and its pictures have arrived (the

@@ -1,6 +1,6 @@
 // The box builder's grid with 300 vegetables: changing the category filter and
 // back keeps every tile element (nothing is rebuilt), and an added portion
-// touches one tile only.
+// touches one tile only and describes it as chosen.
 import { expect, it } from 'vitest';
 import { openApp } from './harness';
 import { useScriptedShop } from './recorder';
@@ -59,9 +59,20 @@ it('filters 300 tiles without rebuilding them, and an added portion changes one 
     });
     w.__observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
   });
+  // a tile with a portion is described as "已选"; its name stays its visible text
+  const described = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] [aria-describedby]'), (el) => [
+        el.textContent?.trim(),
+        document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+      ]),
+    );
+  expect(await described()).toEqual([]);
   await grid.getByRole('button').filter({ has: page.getByText('菜150', { exact: true }) }).click();
   await expect.poll(() => page.getByRole('button', { name: '菜篮' }).textContent()).toContain('1');
   const touched = await page.evaluate(() => (window as Probe).__touched?.size);
   expect(touched).toBe(1);
+  expect(await described()).toEqual([['菜150250g/份', '已选']]);
+  expect(await grid.getByRole('button', { name: /已选/ }).count()).toBe(0);
   await app.close();
 });
