@@ -209,6 +209,18 @@ async function textFaults(page: Page) {
   }, SENTINEL);
 }
 
+/** What went wrong in the case just run: the operation not sent, errors thrown, and what the page shows. */
+async function faultsOf(r: Rig): Promise<string[]> {
+  const seen = await textFaults(r.page);
+  return [
+    ...(r.hits === 0 ? ['the operation was not sent'] : []),
+    ...r.errors.map((e) => `threw: ${e.slice(0, 160)}`),
+    ...(seen.ran ? ['an injected script ran'] : []),
+    ...seen.words.map((w) => `shows "${w}"`),
+    ...(seen.screens === 1 ? [] : [`${seen.screens} screens stand: ${seen.stand.join(' | ')}`]),
+  ];
+}
+
 /** Back on the start screen, logged in, with nothing fuzzed. */
 async function reset(r: Rig, base: string, storage: Record<string, string>, hard: boolean): Promise<void> {
   r.target = null;
@@ -301,14 +313,7 @@ async function fuzzScreen(r: Rig, base: string, storage: Record<string, string>,
           r.target = { op, answer };
           await enter(r, base, screen.hash);
         }
-        const seen = await textFaults(r.page);
-        const faults = [
-          ...(r.hits === 0 ? ['the operation was not sent'] : []),
-          ...r.errors.map((e) => `threw: ${e.slice(0, 160)}`),
-          ...(seen.ran ? ['an injected script ran'] : []),
-          ...seen.words.map((w) => `shows "${w}"`),
-          ...(seen.screens === 1 ? [] : [`${seen.screens} screens stand: ${seen.stand.join(' | ')}`]),
-        ];
+        const faults = await faultsOf(r);
         r.errors.length = 0;
         await reset(r, base, storage, false);
         faults.push(...r.errors.map((e) => `threw afterwards: ${e.slice(0, 160)}`));
@@ -432,14 +437,7 @@ async function fuzzAction(r: Rig, server: ServerHandle, phone: string, action: F
       await action.act(r.page);
       for (let i = 0; i < 100 && r.hits === 0; i++) await r.page.waitForTimeout(30);
       await quiet(r);
-      const seen = await textFaults(r.page);
-      const faults = [
-        ...(r.hits === 0 ? ['the operation was not sent'] : []),
-        ...r.errors.map((e) => `threw: ${e.slice(0, 160)}`),
-        ...(seen.ran ? ['an injected script ran'] : []),
-        ...seen.words.map((w) => `shows "${w}"`),
-        ...(seen.screens === 1 ? [] : [`${seen.screens} screens stand: ${seen.stand.join(' | ')}`]),
-      ];
+      const faults = await faultsOf(r);
       r.errors.length = 0;
       r.target = null;
       await moveTo(r.page, '/starter');

@@ -94,6 +94,17 @@ async function openAt(storage: Record<string, string>, hash: string): Promise<Ap
   return app;
 }
 
+/** The balance screen with the top-up form filled in: 120 yuan by WeChat Pay. */
+async function openTopUp(storage: Record<string, string>): Promise<AppHandle> {
+  const app = await openAt(storage, '#/user-remain');
+  await app.page.getByRole('button', { name: '充值', exact: true }).click();
+  const modal = app.page.getByRole('dialog', { name: '充值', exact: true });
+  await modal.waitFor();
+  await modal.getByRole('textbox', { name: '充值金额' }).fill('120');
+  await modal.getByRole('radio', { name: '微信支付' }).click();
+  return app;
+}
+
 const STEPS: Step[] = [
   {
     name: 'saving the cart on its way to checkout (Cart/save)',
@@ -168,15 +179,7 @@ const STEPS: Step[] = [
   {
     name: 'topping up (User/recharge)',
     op: /\/User\/recharge$/,
-    async open(storage) {
-      const app = await openAt(storage, '#/user-remain');
-      await app.page.getByRole('button', { name: '充值', exact: true }).click();
-      const modal = app.page.getByRole('dialog', { name: '充值', exact: true });
-      await modal.waitFor();
-      await modal.getByRole('textbox', { name: '充值金额' }).fill('120');
-      await modal.getByRole('radio', { name: '微信支付' }).click();
-      return app;
-    },
+    open: openTopUp,
     async send(page) {
       await page.getByRole('dialog', { name: '充值', exact: true }).getByRole('button', { name: '确认充值' }).click();
       await popup(page, '确认支付 120 元').getByRole('button', { name: '确定' }).click();
@@ -196,14 +199,7 @@ const STEPS: Step[] = [
   {
     name: 'confirming a top-up in the payment sheet (the sandbox confirmation)',
     op: /\/sandbox\/pay\/confirm$/,
-    async open(storage) {
-      const app = await openAt(storage, '#/user-remain');
-      await app.page.getByRole('button', { name: '充值', exact: true }).click();
-      const modal = app.page.getByRole('dialog', { name: '充值', exact: true });
-      await modal.getByRole('textbox', { name: '充值金额' }).fill('120');
-      await modal.getByRole('radio', { name: '微信支付' }).click();
-      return app;
-    },
+    open: openTopUp,
     async send(page) {
       await page.getByRole('dialog', { name: '充值', exact: true }).getByRole('button', { name: '确认充值' }).click();
       await popup(page, '确认支付 120 元').getByRole('button', { name: '确定' }).click();
