@@ -15,6 +15,7 @@ import { execSync } from 'node:child_process';
 import { chromiumPath } from '../tests/e2e/harness.ts';
 import { closeShops, CPU, RTT_MS, RUNS, VIEWPORT } from './bench/lib/shop.mjs';
 import { judge, markdown, table } from './bench/lib/stats.mjs';
+import { TAP_ROUNDS } from './bench/lib/tap.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -56,7 +57,7 @@ const machine = {
     }
   })(),
 };
-const conditions = { viewport: `${VIEWPORT.width}×${VIEWPORT.height}`, cpuSlowdown: CPU, rttMs: RTT_MS, runs: RUNS };
+const conditions = { viewport: `${VIEWPORT.width}×${VIEWPORT.height}`, cpuSlowdown: CPU, rttMs: RTT_MS, runs: RUNS, tapRuns: RUNS * TAP_ROUNDS };
 const report = { at: started.toISOString(), machine, conditions, rows };
 
 console.log('\n' + table(rows));

@@ -26,7 +26,12 @@ function watch() {
     'load',
     (e) => {
       const el = e.target;
-      if (!w.picture && el instanceof HTMLImageElement && el.src.includes('/media/')) requestAnimationFrame(() => (w.picture ||= performance.now()));
+      if (!w.picture && el instanceof HTMLImageElement && el.src.includes('/media/'))
+        requestAnimationFrame(() => {
+          if (w.picture) return;
+          w.picture = performance.now();
+          console.debug('bench:picture');
+        });
     },
     true,
   );
@@ -43,10 +48,20 @@ async function coldRun(browser, url, { settle = 0 } = {}) {
     const s = shop.find((x) => x.request === r);
     if (s) s.end = Date.now();
   });
+  // the page says when its picture has painted: polling it from here would put
+  // the test tool's own script into the page while the app starts up
+  const pictured = new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${url}: no shop picture in ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
+    p.page.on('console', (m) => {
+      if (m.text() !== 'bench:picture') return;
+      clearTimeout(timer);
+      done();
+    });
+  });
   try {
     await p.page.addInitScript(watch);
     await p.page.goto(url, { waitUntil: 'commit' });
-    await p.page.waitForFunction(() => window.__bench?.picture > 0, null, { timeout: TIMEOUT_MS, polling: 50 });
+    await pictured;
     const seen = Date.now();
     await p.page.waitForTimeout(Math.max(500, settle));
     const w = await p.page.evaluate(() => window.__bench);

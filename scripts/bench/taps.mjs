@@ -6,7 +6,7 @@
 // opening, a coupon chosen, and a kept screen shown again (home → list → back,
 // held to its own bound: the first frame of the screen before its slide).
 import { CPU, CUSTOMERS, call, launch, loginOf, phone, RUNS, settled, startProxy, startShop, storageOf } from './lib/shop.mjs';
-import { floorTap, tapFloorPage, timeTap } from './lib/tap.mjs';
+import { floorTap, TAP_ROUNDS, tapFloorPage, timeTap } from './lib/tap.mjs';
 
 const TILE = '[aria-label="蔬菜列表"] button:not([aria-label="菜品信息"])';
 const BOX = '15斤自选菜箱';
@@ -43,8 +43,14 @@ async function floorAt(browser, proxy, kind, n) {
   return p;
 }
 
-/** RUNS taps of the app interleaved with RUNS of its floor. */
-async function pairs(browser, proxy, figure, { kind, n, open, tap, budget }) {
+/**
+ * Taps are short and a frame's timing moves each by several milliseconds, so
+ * a figure takes TAP_ROUNDS rounds of RUNS taps, each round on a freshly opened
+ * app and floor (a box emptied, a cart as it stands), the app's taps
+ * interleaved with the floor's.
+ */
+
+async function round(browser, proxy, { kind, n, open, tap }) {
   const app = await open();
   const floor = await floorAt(browser, proxy, kind, n);
   try {
@@ -54,11 +60,22 @@ async function pairs(browser, proxy, figure, { kind, n, open, tap, budget }) {
       f.push(await floorTap(floor.page, kind, i).catch((e) => Promise.reject(new Error(`floor, tap ${i + 1}: ${e.message}`))));
       a.push(await tap(app.page, i).catch((e) => Promise.reject(new Error(`app, tap ${i + 1}: ${e.message}`))));
     }
-    return { figure, unit: 'ms', app: a, floor: f, budget: budget ?? { ratio: 1.3 } };
+    return { a, f };
   } finally {
     await app.close();
     await floor.close();
   }
+}
+
+async function pairs(browser, proxy, figure, options) {
+  const app = [];
+  const floor = [];
+  for (let r = 0; r < TAP_ROUNDS; r++) {
+    const { a, f } = await round(browser, proxy, options);
+    app.push(...a);
+    floor.push(...f);
+  }
+  return { figure, unit: 'ms', app, floor, budget: options.budget ?? { ratio: 1.3 } };
 }
 
 const toBox = async (page) => {

@@ -166,6 +166,7 @@ export async function startShop(name, options = {}) {
  */
 export function startProxy(target, pages = {}) {
   const t = new URL(target);
+  const files = new Map();
   const server = createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
     if (pages[path] !== undefined) {
@@ -173,13 +174,29 @@ export function startProxy(target, pages = {}) {
       res.end(typeof pages[path] === 'function' ? pages[path](req) : pages[path]);
       return;
     }
-    const delay = SHOP.test(req.url ?? '') ? RTT_MS : 0;
+    const shop = SHOP.test(req.url ?? '');
+    const delay = shop ? RTT_MS : 0;
+    // the app's own files, once fetched, come from memory with the headers they
+    // came with: on a phone they are read from the app's package, and a busy
+    // machine should not slow them by two extra processes the floors skip
+    const key = !shop && req.method === 'GET' && !req.headers.range ? `${req.url} ${req.headers['accept-encoding'] ?? ''}` : undefined;
+    const kept = key && files.get(key);
+    if (kept) {
+      res.writeHead(200, kept.headers);
+      res.end(kept.body);
+      return;
+    }
     const chunks = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () =>
       setTimeout(() => {
         const out = httpRequest({ host: t.hostname, port: t.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
+          if (key && answer.statusCode === 200) {
+            const body = [];
+            answer.on('data', (c) => body.push(c));
+            answer.on('end', () => files.set(key, { headers: answer.headers, body: Buffer.concat(body) }));
+          }
           answer.pipe(res);
         });
         out.on('error', () => res.writeHead(502).end());

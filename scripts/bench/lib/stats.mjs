@@ -64,7 +64,7 @@ export function markdown(report) {
   const c = report.conditions;
   const lines = [
     `Run ${report.at.slice(0, 16).replace('T', ' ')} UTC on ${m.cpu} (${m.cores} cores, ${m.memoryGB} GB; load ${m.load.join(' ')}), Node ${m.node}, ${m.chromium}.`,
-    `Phone ${c.viewport}, CPU ${c.cpuSlowdown}× slower, shop ${c.rttMs} ms away, ${c.runs} runs a figure (spread: fastest–slowest run).`,
+    `Phone ${c.viewport}, CPU ${c.cpuSlowdown}× slower, shop ${c.rttMs} ms away, ${c.runs} runs a figure, ${c.tapRuns ?? c.runs} for a tap (spread: fastest–slowest run).`,
     '',
     `| ${HEAD.join(' | ')} |`,
     `| ${HEAD.map((_, i) => (i === 0 ? '---' : '---:')).join(' | ')} |`,

@@ -2,6 +2,34 @@
 // made, and the tap floor: a plain page that makes the same kind of change by
 // hand (a tile's text and a total, a filtered list, a panel, a screen).
 
+/** How many rounds of RUNS taps a tap figure takes. */
+export const TAP_ROUNDS = Math.max(1, Number(process.env.BENCH_TAP_ROUNDS ?? 3));
+
+/**
+ * Waits until what the last scroll brought on screen has drawn: no file
+ * arrived for 300 ms (twice the round trip; 3 s at most), then two frames. A
+ * customer taps what they see, so the pictures a scroll starts are not the
+ * tap's work.
+ */
+async function still(page) {
+  await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const start = performance.now();
+        let last = start;
+        const files = new PerformanceObserver(() => (last = performance.now()));
+        files.observe({ type: 'resource' });
+        const look = () => {
+          const now = performance.now();
+          if (now - last < 300 && now - start < 3000) return setTimeout(look, 50);
+          files.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)));
+        };
+        look();
+      }),
+  );
+}
+
 /**
  * Taps `target` (a locator) and answers the milliseconds from the pointerdown
  * event to the frame after the change: `watch` (a locator) changed its text
@@ -9,6 +37,7 @@
  */
 export async function timeTap(page, target, { watch, appear }) {
   await target.scrollIntoViewIfNeeded();
+  await still(page);
   const el = watch ? await watch.elementHandle() : null;
   await page.evaluate(
     ({ el, appear }) => {
