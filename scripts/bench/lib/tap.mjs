@@ -42,7 +42,7 @@ export async function timeTap(page, target, { watch, appear }) {
   await page.evaluate(
     ({ el, appear }) => {
       const state = () =>
-        el ? `${el.textContent}|${el.getAttribute('aria-label')}|${el.getAttribute('aria-checked')}|${el.childElementCount}|${[...el.children].map((c) => (c.style.display === 'none' ? 0 : 1)).join('')}` : '';
+        el ? `${el.textContent}|${el.getAttribute('aria-label')}|${el.getAttribute('aria-checked')}|${el.childElementCount}|${[...el.children].map((c) => `${c.className}/${c.getAttribute('style') ?? ''}`).join(',')}` : '';
       const shown = () => {
         const found = document.querySelector(appear);
         if (!found) return false;
@@ -57,7 +57,7 @@ export async function timeTap(page, target, { watch, appear }) {
         const mo = new MutationObserver(() => {
           if (!t0 || !changed()) return;
           mo.disconnect();
-          requestAnimationFrame(() => done(performance.now() - t0));
+          requestAnimationFrame(() => done((window.__tapDone = performance.now()) - t0));
         });
         mo.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
         setTimeout(() => fail(new Error('nothing changed after the tap')), 15_000);
