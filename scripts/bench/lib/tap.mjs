@@ -3,7 +3,7 @@
 // hand (a tile's text and a total, a filtered list, a panel, a screen).
 
 /** How many rounds of RUNS taps a tap figure takes. */
-export const TAP_ROUNDS = Math.max(1, Number(process.env.BENCH_TAP_ROUNDS ?? 3));
+export const TAP_ROUNDS = Math.max(1, Number(process.env.BENCH_TAP_ROUNDS ?? 5));
 
 /**
  * Waits until what the last scroll brought on screen has drawn: no file
