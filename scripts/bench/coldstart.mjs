@@ -50,8 +50,9 @@ async function coldRun(browser, url, { settle = 0 } = {}) {
   });
   // the page says when its picture has painted: polling it from here would put
   // the test tool's own script into the page while the app starts up
+  let timer;
   const pictured = new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`${url}: no shop picture in ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
+    timer = setTimeout(() => fail(new Error(`${url}: no shop picture in ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
     p.page.on('console', (m) => {
       if (m.text() !== 'bench:picture') return;
       clearTimeout(timer);
@@ -72,6 +73,8 @@ async function coldRun(browser, url, { settle = 0 } = {}) {
     const sent = before.map(({ path, body, type, start }) => ({ path, body, type, after: before.reduce((j, x, k) => (x.end !== undefined && x.end <= start && (j < 0 || x.end >= before[j].end) ? k : j), -1) }));
     return { ms: w.picture, longest, shift: w.shift, shop: sent, src };
   } finally {
+    // a run that failed before its picture leaves no timer to reject later
+    clearTimeout(timer);
     await p.close();
   }
 }

@@ -43,13 +43,7 @@ async function floorAt(browser, proxy, kind, n) {
   return p;
 }
 
-/**
- * Taps are short and a frame's timing moves each by several milliseconds, so
- * a figure takes TAP_ROUNDS rounds of RUNS taps, each round on a freshly opened
- * app and floor (a box emptied, a cart as it stands), the app's taps
- * interleaved with the floor's.
- */
-
+/** RUNS taps of a freshly opened app interleaved with RUNS of a freshly opened floor. */
 async function round(browser, proxy, { kind, n, open, tap }) {
   const app = await open();
   const floor = await floorAt(browser, proxy, kind, n);
@@ -67,6 +61,11 @@ async function round(browser, proxy, { kind, n, open, tap }) {
   }
 }
 
+/**
+ * Taps are short and a frame's timing moves each by several milliseconds, so
+ * a figure takes TAP_ROUNDS rounds (a box emptied, a cart as it stands at
+ * each round's start).
+ */
 async function pairs(browser, proxy, figure, options) {
   const app = [];
   const floor = [];

@@ -57,7 +57,7 @@ export async function timeTap(page, target, { watch, appear }) {
         const mo = new MutationObserver(() => {
           if (!t0 || !changed()) return;
           mo.disconnect();
-          requestAnimationFrame(() => done((window.__tapDone = performance.now()) - t0));
+          requestAnimationFrame(() => done(performance.now() - t0));
         });
         mo.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
         setTimeout(() => fail(new Error('nothing changed after the tap')), 15_000);
