@@ -628,3 +628,24 @@ export interface CardSaveRecord {
   uid: MbCard['uid'];
   vegSid: string;
 }
+
+/** One error the app caught, as it reports it (no token, phone number or typed text). */
+export interface ClientErrorReport {
+  /** "error" (a thrown error), "rejection" (an unhandled promise rejection) or "vue" (a component's error) */
+  kind: 'error' | 'rejection' | 'vue';
+  message: string;
+  stack?: string;
+  /** the route name of the screen shown */
+  screen?: string;
+  /** package.json's version of the build */
+  version: string;
+  /** the browser's user agent */
+  engine: string;
+  /** milliseconds since the epoch */
+  at: number;
+}
+
+/** What the app POSTs to its error address (`VITE_ERROR_URL`; the reference server takes it at /client-errors). */
+export interface ClientErrorBatch {
+  reports: ClientErrorReport[];
+}
