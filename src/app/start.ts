@@ -14,6 +14,7 @@ import { createAppRouter, routerNavigation } from './router';
 import { setPickerDefaults } from './pickerDefaults';
 import { settings } from './settings';
 import type { RouterHistory } from 'vue-router';
+import { isNativeShell } from '../platform/native';
 
 export interface StartDeps {
   storage: KeyValueStorage;
@@ -56,7 +57,7 @@ export function startApp({ storage, bridge, http = fetchHttp(), history }: Start
   const screens = createScreens(() => ctx);
 
   // 2. the platform's ready signal
-  bridge.onReady(() => void onPlatformReady(bridge));
+  const platformReady = new Promise<void>((done) => bridge.onReady(() => void onPlatformReady(bridge).finally(done)));
 
   // 3.–7. shared state and its operations, restored from storage
   const shared = createSharedState({ storage, api: () => api, nav: () => nav });
@@ -64,6 +65,8 @@ export function startApp({ storage, bridge, http = fetchHttp(), history }: Start
   const nav = routerNavigation(router);
   const api: GetData = createGetData(http, settings);
   const ctx: AppContext = { shared, api, ui: uiHost.ui, nav, storage, bridge, settings };
+  // the shell's splash, status bar and restored photo (src/platform/shell.ts)
+  if (isNativeShell()) void import('../platform/shell').then((m) => m.startShell({ ctx, router, platformReady }));
 
   // 8. navigation begins when the router is installed in the app
   return { ctx, router, screens, uiHost };

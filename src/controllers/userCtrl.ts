@@ -4,6 +4,7 @@ import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import type { PictureSource } from '../platform/camera';
+import { takeRestoredPicture, type RestoredPicture } from '../platform/restoredPhoto';
 import { createModal, type Modal } from '../platform/ui';
 import type { NicknameRequest, Token } from '../services/records';
 import { hasStatus, messageOf } from '../services/reply';
@@ -29,8 +30,8 @@ export interface UserModel {
   addressBook: AddressBook;
   setNickname(text: string): void;
   userPic(): void;
-  /** the "选择照片" popup's answer: take a picture or pick one from the library */
-  takePicture(source: PictureSource): Promise<void>;
+  /** the "选择照片" popup's answer: take a picture or pick one from the library (or crop one the shell handed back) */
+  takePicture(source: PictureSource, restored?: RestoredPicture): Promise<void>;
   info_submit(): Promise<void>;
   /** the "收货地址" row */
   openAddressBook(): void;
@@ -69,10 +70,10 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
       if (model.uploading) return;
       model.modal_photo.show();
     },
-    async takePicture(source: PictureSource) {
+    async takePicture(source: PictureSource, restored?: RestoredPicture) {
       model.modal_photo.hide();
       if (model.uploading) return;
-      const img = await bridge.camera.getPicture(source);
+      const img = await (restored ? restored() : bridge.camera.getPicture(source));
       if (img === null || img === '') return;
       // one upload at a time: a picture taken while one is on its way is dropped
       if (model.uploading) return;
@@ -140,6 +141,9 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
       model.modal_photo.hide();
       model.savingName = false;
       model.uploading = false;
+      // a photo taken before Android ended the app: its crop sheet opens now
+      const restored = takeRestoredPicture();
+      if (restored) void model.takePicture('camera', restored);
     },
     left() {
       here = false;

@@ -141,7 +141,7 @@ function pickFile(doc: Document, source: PictureSource): Promise<File | null> {
   });
 }
 
-async function loadPicture(doc: Document, file: File): Promise<HTMLImageElement | null> {
+async function loadPicture(doc: Document, file: Blob): Promise<HTMLImageElement | null> {
   const url = URL.createObjectURL(file);
   const img = doc.createElement('img');
   img.src = url;
@@ -265,6 +265,23 @@ export function browserCamera(doc: Document = document): CameraService {
       }
     },
   };
+}
+
+/**
+ * The crop sheet with a photo already taken (base64 JPEG), as after the file
+ * picker: the chosen square at 100 × 100, or null when the person cancels.
+ * The shell uses it for a photo handed back after the app was ended.
+ */
+export async function cropPhoto(photo: string, doc: Document = document): Promise<string | null> {
+  try {
+    const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0));
+    const img = await loadPicture(doc, new Blob([bytes], { type: 'image/jpeg' }));
+    if (!img) return null;
+    const crop = await cropSquare(doc, img);
+    return crop ? encodeSquare(doc, img, crop) : null;
+  } catch {
+    return null;
+  }
 }
 
 export function createCamera(native: boolean): CameraService {
