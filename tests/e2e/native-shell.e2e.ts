@@ -2,11 +2,15 @@
 // build copied in, every Capacitor plugin the app depends on registered on both
 // phones, and the permissions and orientation the app asks for.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DIST } from './harness';
+import { SHELL_PICTURES } from '../../scripts/shell-pictures';
+// @ts-expect-error -- a plain Node script, without types
+import { versionXcconfig } from '../../scripts/shell-version.mjs';
 
 const ROOT = join(import.meta.dirname, '../..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
@@ -20,7 +24,10 @@ const PLUGINS = Object.keys(pkg.dependencies)
 // cap sync copies dist/ (the configured web directory): a run against another
 // build folder (E2E_DIST) has no fresh dist/ to check
 describe.skipIf(DIST !== join(ROOT, 'dist'))('the native shell after cap sync', () => {
+  const pictureHashes = () => SHELL_PICTURES.map((p) => [p.path, createHash('sha256').update(readFileSync(join(ROOT, p.path))).digest('hex')]);
+  let before: string[][] = [];
   beforeAll(async () => {
+    before = pictureHashes();
     await promisify(execFile)(join(ROOT, 'node_modules/.bin/cap'), ['sync'], { cwd: ROOT, timeout: 50_000 });
   }, 60_000);
 
@@ -63,5 +70,12 @@ describe.skipIf(DIST !== join(ROOT, 'dist'))('the native shell after cap sync', 
     for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) expect(value(key)).toMatch(/[\u4e00-\u9fff]{4,}/);
     const orientations = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
     expect(orientations.match(/UIInterfaceOrientation\w+/g)).toEqual(['UIInterfaceOrientationPortrait']);
+  });
+
+  it("keeps the app's icons and splash pictures, and writes the version and build number for iOS", () => {
+    expect(pictureHashes()).toEqual(before);
+    const { version } = JSON.parse(read('package.json')) as { version: string };
+    expect(read('ios/version.xcconfig')).toBe(versionXcconfig(version));
+    expect(read('ios/version.xcconfig')).toContain(`MARKETING_VERSION = ${version}\nCURRENT_PROJECT_VERSION = ${process.env.ORVANTA_BUILD_NUMBER || 1}\n`);
   });
 });
