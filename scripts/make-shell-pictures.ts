@@ -6,9 +6,10 @@
 //   foreground, background and monochrome layers (108 dp) in every mipmap
 //   density, and the splash in portrait and landscape in every density, light
 //   and dark (drawable-night-*);
-// - iOS: the 1024 px app icon and the launch picture, light and dark.
+// - iOS: the 1024 px app icon and the launch picture, light and dark;
+// - README's two pictures of them (docs/screenshots/11-splash.png, 12-launcher-icon.png).
 // The pictures are committed; tests/unit/shell-pictures.test.ts checks them.
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../tests/e2e/harness';
@@ -106,6 +107,9 @@ try {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, await render(page, p, bbox));
   }
+  // README's pictures of the shell: the splash of a 720 × 1280 phone and the launcher icon
+  copyFileSync(join(ROOT, 'android/app/src/main/res/drawable-port-xhdpi/splash.png'), join(ROOT, 'docs/screenshots/11-splash.png'));
+  copyFileSync(join(ROOT, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_round.png'), join(ROOT, 'docs/screenshots/12-launcher-icon.png'));
   console.log(`${SHELL_PICTURES.length} pictures written`);
 } finally {
   await browser.close();
