@@ -251,8 +251,8 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
     console.error(error);
     if (!isLoadFailure(error)) return;
     void recoverFrom(error, () => {
-      // the address tapped gets its own entry, after the one shown
-      if (from.matched.length > 0) history.push(to.fullPath);
+      // the address tapped gets its own entry after the one shown (an address typed has one already)
+      if (from.matched.length > 0 && history.location !== to.fullPath) history.push(to.fullPath);
       location.reload();
     }).then((text) => {
       if (text === null) return;
