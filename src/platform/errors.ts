@@ -31,7 +31,10 @@ export function catchErrors(app: Pick<App, 'config'>, ui: Ui, screen: () => stri
       ui.hideLoading();
       ui.toast(ACTION_FAILED_TEXT, MIDDLE_TOAST);
     }
-    if (url) void import('./errorReport').then((m) => m.report(url, kind, error, screen())).catch(() => undefined);
+    if (!url) return;
+    // the screen the error happened on, before the report's code loads
+    const on = screen();
+    void import('./errorReport').then((m) => m.report(url, kind, error, on)).catch(() => undefined);
   };
 
   app.config.errorHandler = (error, _instance, info) => {
