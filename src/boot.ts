@@ -3,8 +3,10 @@
 // beside the app, so they do not wait for it to evaluate before they start
 // loading.
 import { firstScreen } from './app/early';
+import { START_FAILED } from './platform/recovery';
 
-void import('./main');
+// the app's own code did not come: the page for a start that failed (src/app/startFailure.ts)
+import('./main').catch(() => window.dispatchEvent(new Event(START_FAILED)));
 const screen = firstScreen();
 if (screen === 'starter') {
   void import('./templates/starter.vue');

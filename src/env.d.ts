@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_REGION_URL?: string;
   readonly VITE_DOWNLOAD_URL?: string;
   readonly VITE_SERVICE_TEL?: string;
+  readonly VITE_ERROR_URL?: string;
 }
 
 declare module '*.vue' {

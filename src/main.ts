@@ -11,6 +11,7 @@ import { settings } from './app/settings';
 import { isNativeShell } from './platform/native';
 import { fetchHttp } from './platform/http';
 import { earlyStartHandled, withEarlyAnswers } from './app/early';
+import { catchErrors } from './platform/errors';
 
 const MAX_FIRST_SCREEN_WAIT_MS = 1000;
 const MAX_MOUNT_WAIT_MS = 250;
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
   // the server operations take over the requests the entry sent early
   const started = startApp({ storage, bridge, http: withEarlyAnswers(fetchHttp()) });
   const app = createApp(App);
+  const current = started.router.currentRoute;
+  catchErrors(app, started.uiHost.ui, () => (typeof current.value.name === 'string' ? current.value.name : undefined), settings.errorUrl);
   app.provide(uiHostKey, started.uiHost);
   app.provide(screensKey, started.screens);
   app.use(started.router);

@@ -3,7 +3,8 @@
 // cannot say). Scripts come only from the app itself (no inline script, no
 // eval), styles from the app's own sheets (Vue and Vant set style attributes),
 // pictures from the app, data: addresses, the crop sheet's own blob: picture
-// and the configured servers, and connections go only to those servers.
+// and the configured servers, and connections go only to the app's origin, those servers and the error
+// address.
 import type { Plugin } from 'vite';
 
 /** The build variables naming the servers the app talks to. */
@@ -21,6 +22,8 @@ export function sourceOf(root: string | undefined): string {
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   const servers = [...new Set(SERVER_SETTINGS.map((name) => sourceOf(env[name])))];
   const pictures = [...new Set(["'self'", 'data:', 'blob:', ...servers])];
+  // the app's own files, asked again when one did not load (src/platform/recovery.ts), and the error address when set
+  const connections = [...new Set(["'self'", ...servers, ...(env.VITE_ERROR_URL ? [sourceOf(env.VITE_ERROR_URL)] : [])])];
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -28,7 +31,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     "style-src-attr 'unsafe-inline'",
     `img-src ${pictures.join(' ')}`,
     "font-src 'self'",
-    `connect-src ${servers.join(' ')}`,
+    `connect-src ${connections.join(' ')}`,
     "media-src 'none'",
     "object-src 'none'",
     "base-uri 'self'",

@@ -34,6 +34,8 @@ import type { ScreenRegistry } from './screens';
 import { FALLBACK, routes, type RouteName, type ScreenRoute } from './routes';
 import { loginGuard, plainParams } from './guard';
 import { prefetchNextScreens } from './nextScreens';
+import { isLoadFailure, recoverFrom, START_FAILED } from '../platform/recovery';
+import { MIDDLE_TOAST } from '../platform/ui';
 
 export const NAV_LOADING_TEXT = '加载中...';
 
@@ -236,12 +238,28 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
     }
   }
 
-  // a navigation that broke off with an error (a chunk that did not load) runs no afterEach
-  router.onError((error) => {
+  // A navigation that broke off with an error (a chunk that did not load)
+  // runs no afterEach: its overlay ends here, and the customer stays on the
+  // screen shown, told why, or the app moves into its new version at the
+  // address tapped.
+  router.onError((error, to, from) => {
     navigating = null;
     resumeLayerEntries();
+    if (navOverlayUp) ui.hideLoading();
+    navOverlayUp = false;
     // as the router reports an error when no handler is set
     console.error(error);
+    if (!isLoadFailure(error)) return;
+    void recoverFrom(error, () => {
+      // the address tapped gets its own entry after the one shown (an address typed has one already)
+      if (from.matched.length > 0 && history.location !== to.fullPath) history.push(to.fullPath);
+      location.reload();
+    }).then((text) => {
+      if (text === null) return;
+      // the first screen itself did not load: the page for a start that failed
+      if (from.matched.length === 0) window.dispatchEvent(new Event(START_FAILED));
+      else ui.toast(text, MIDDLE_TOAST);
+    });
   });
 
   listenBackKey(router);

@@ -20,6 +20,8 @@ export const settings = {
   downloadUrl: setting(env.VITE_DOWNLOAD_URL, '/'),
   /** Customer-service telephone number. */
   serviceTel: setting(env.VITE_SERVICE_TEL, '400-820-1234'),
+  /** Where the app sends its error reports; empty: none are sent. */
+  errorUrl: setting(env.VITE_ERROR_URL, ''),
 };
 
 export type Settings = typeof settings;

@@ -5,6 +5,7 @@ import { hasNativePlugin, isNativeShell } from './native';
 import type { CameraService } from './camera';
 import type { PaymentService } from './payment';
 import { prefetchWhenIdle } from './idle';
+import { isLoadFailure, recoverFrom } from './recovery';
 import type { ShareService } from './share';
 
 export interface KeyboardService {
@@ -31,6 +32,15 @@ export interface PhoneBridge {
   share: ShareService;
 }
 
+/**
+ * What a payment that could not start says: its code (or its sheet's) not
+ * loaded is the network's fault, or a new version's, which the app then moves
+ * into at the same address.
+ */
+async function failureText(error: unknown): Promise<string> {
+  return (isLoadFailure(error) && (await recoverFrom(error))) || '支付失败';
+}
+
 /** The payment code loads at its first use; a load that fails is a failed payment. */
 function lazyPayment(appUrl: string): PaymentService {
   let loaded: Promise<PaymentService> | null = null;
@@ -47,15 +57,15 @@ function lazyPayment(appUrl: string): PaymentService {
     async alipay(request) {
       try {
         return await (await load()).alipay(request);
-      } catch {
-        return { ok: false, memo: '支付失败' };
+      } catch (error) {
+        return { ok: false, memo: await failureText(error) };
       }
     },
     async wechat(request, amount) {
       try {
         return await (await load()).wechat(request, amount);
-      } catch {
-        return { ok: false, reason: '支付失败' };
+      } catch (error) {
+        return { ok: false, reason: await failureText(error) };
       }
     },
   };

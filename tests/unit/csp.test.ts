@@ -9,10 +9,12 @@ describe('content security policy of a build', () => {
     {
       name: 'three servers, two on one origin',
       env: { VITE_APP_URL: 'https://api.shop.test/index.php/Home/', VITE_FARM_URL: 'https://farm.shop.test:8443/', VITE_REGION_URL: 'https://api.shop.test/' },
-      connect: 'connect-src https://api.shop.test https://farm.shop.test:8443',
+      connect: "connect-src 'self' https://api.shop.test https://farm.shop.test:8443",
       img: "img-src 'self' data: blob: https://api.shop.test https://farm.shop.test:8443",
     },
     { name: 'one server elsewhere, the rest here', env: { VITE_FARM_URL: 'http://10.0.0.2:81/' }, connect: "connect-src 'self' http://10.0.0.2:81", img: "img-src 'self' data: blob: http://10.0.0.2:81" },
+    { name: 'error reports to a collector', env: { VITE_ERROR_URL: 'https://errors.shop.test/collect?app=1' }, connect: "connect-src 'self' https://errors.shop.test", img: "img-src 'self' data: blob:" },
+    { name: 'error reports to the app’s own server', env: { VITE_ERROR_URL: '/client-errors' }, connect: "connect-src 'self'", img: "img-src 'self' data: blob:" },
   ])('$name', ({ env, connect, img }) => {
     const policy = contentSecurityPolicy(env);
     expect(directive(policy, 'connect-src')).toBe(connect);
