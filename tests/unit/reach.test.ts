@@ -119,7 +119,7 @@ function open(c: Case) {
     return down ? failure(null) : c.answer(path);
   };
   const f = fakeContext({
-    responder: (req) => (hold ? new Promise<Outcome | undefined>((r) => hold!.push(() => r(answer(req)))) : answer(req)),
+    responder: (req) => (hold ? new Promise<Outcome>((r) => hold!.push(() => r(answer(req) ?? reply(1)))) : answer(req)),
   });
   c.before(f);
   const screen = c.ctrl(f.ctx);
