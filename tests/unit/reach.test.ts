@@ -6,6 +6,9 @@ import { retryUnreached, type Reach } from '../../src/controllers/reach';
 import { cartCtrl } from '../../src/controllers/cartCtrl';
 import { orderListCtrl } from '../../src/controllers/orderListCtrl';
 import { caseCtrl } from '../../src/controllers/caseCtrl';
+import { listCtrl } from '../../src/controllers/listCtrl';
+import { cardListCtrl } from '../../src/controllers/cardListCtrl';
+import { announceCtrl } from '../../src/controllers/announceCtrl';
 import type { Controller } from '../../src/app/context';
 import type { Outcome } from '../../src/services/reply';
 import { failure, fakeContext, flush, reply, type FakeContext, type SentRequest } from './fakes';
@@ -105,6 +108,35 @@ const CASES: Case[] = [
     shown: (_m, f) => [f.shared.weeklyVeg.length, f.shared.vegTypes.length, f.shared.mVegCase?.detail?.goods_id],
     nothing: [0, 0, undefined],
     own: (_m, f) => f.shared.mVegCase?.detail,
+    refusal: { path: 'Goods/getWeekCapacity', outcome: reply(0), then: (f) => expect(f.shared.weeklyVeg).toEqual([]) },
+  },
+  {
+    name: 'box list',
+    ctrl: listCtrl as unknown as Controller<{ reach: Reach }>,
+    before: () => undefined,
+    answer: (path) => (path === 'Goods/getLast' ? reply(1, [box()]) : undefined),
+    shown: (m) => (m as { lists: unknown[] }).lists.length,
+    nothing: 0,
+    refusal: { path: 'Goods/getLast', outcome: failure(500), then: (_f, m) => expect((m as { lists: unknown[] }).lists).toEqual([]) },
+  },
+  {
+    name: 'card list',
+    ctrl: cardListCtrl as unknown as Controller<{ reach: Reach }>,
+    before: (f) => (f.shared.token = 'tok'),
+    answer: (path) => (path === 'Card/index' ? reply(1, [{ id: 7, name: '标准会员卡' }]) : undefined),
+    shown: (m) => (m as { cards: unknown[] }).cards.length,
+    nothing: 0,
+    refusal: { path: 'Card/index', outcome: reply(0), then: (_f, m) => expect((m as { loaded: boolean }).loaded).toBe(true) },
+  },
+  {
+    name: 'box preview',
+    ctrl: announceCtrl as unknown as Controller<{ reach: Reach }>,
+    before: () => undefined,
+    answer: (path) => (path === 'Goods/getWeekCapacity' ? reply(1, { items: [{ sid: 11, id: 1, name: '菠菜' }] }) : undefined),
+    shown: (_m, f) => f.shared.weeklyVeg.length,
+    nothing: 0,
+    // the week's list is the run's, whichever screen asked
+    own: () => undefined,
     refusal: { path: 'Goods/getWeekCapacity', outcome: reply(0), then: (f) => expect(f.shared.weeklyVeg).toEqual([]) },
   },
 ];
