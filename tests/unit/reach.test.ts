@@ -9,6 +9,7 @@ import { caseCtrl } from '../../src/controllers/caseCtrl';
 import { listCtrl } from '../../src/controllers/listCtrl';
 import { cardListCtrl } from '../../src/controllers/cardListCtrl';
 import { announceCtrl } from '../../src/controllers/announceCtrl';
+import { ticketCtrl } from '../../src/controllers/ticketCtrl';
 import type { Controller } from '../../src/app/context';
 import type { Outcome } from '../../src/services/reply';
 import { failure, fakeContext, flush, reply, type FakeContext, type SentRequest } from './fakes';
@@ -70,6 +71,8 @@ interface Case {
   nothing: unknown;
   /** what a late answer must leave alone (the week's lists are the run's, kept whichever screen asked) */
   own?(m: object, f: FakeContext): unknown;
+  /** a kept screen with no leave of its own: an answer of the same login is still its own */
+  neverLeft?: true;
   /** a refusal of the entry, and what the screen does with it as it always did */
   refusal: { path: string; outcome: Outcome; then(f: FakeContext, m: object): void };
 }
@@ -139,11 +142,22 @@ const CASES: Case[] = [
     own: () => undefined,
     refusal: { path: 'Goods/getWeekCapacity', outcome: reply(0), then: (f) => expect(f.shared.weeklyVeg).toEqual([]) },
   },
+  {
+    name: 'coupon list',
+    ctrl: ((ctx) => ticketCtrl(ctx)) as Controller<{ reach: Reach }>,
+    before: (f) => (f.shared.token = 'tok'),
+    answer: (path) => (path === 'User/getCoupon' ? reply(1, [{ coupon_id: 3, status: 0, type_money: 20 }]) : undefined),
+    shown: (m) => (m as { tickets: unknown[] }).tickets.length,
+    nothing: 0,
+    neverLeft: true,
+    refusal: { path: 'User/getCoupon', outcome: reply(0), then: (_f, m) => expect((m as { loaded: boolean }).loaded).toBe(false) },
+  },
 ];
 
-function open(c: Case) {
-  let down = true;
-  let refuse = false;
+function open(c: Case, from: { up?: boolean; refuse?: boolean } = {}) {
+  // set before the screen is built: the coupon list asks when it is built
+  let down = !from.up;
+  const refuse = from.refuse ?? false;
   let hold: Array<() => void> | null = null;
   const answer = (req: SentRequest): Outcome | undefined => {
     const path = req.url.replace('/index.php/Home/', '');
@@ -160,7 +174,6 @@ function open(c: Case) {
     screen,
     m: screen.model,
     up: () => (down = false),
-    refuse: () => (refuse = true),
     hold: () => (hold = []),
     release: () => {
       for (const go of hold?.splice(0) ?? []) go();
@@ -198,9 +211,7 @@ describe.each(CASES)('the $name with the server down', (c) => {
   });
 
   it('a refusal is an answer: the screen does what it always did, and shows no line', async () => {
-    const s = open(c);
-    s.up();
-    s.refuse();
+    const s = open(c, { up: true, refuse: true });
     s.screen.entered!({});
     await flush();
     await flush();
@@ -208,7 +219,7 @@ describe.each(CASES)('the $name with the server down', (c) => {
     c.refusal.then(s.f, s.m);
   });
 
-  it('an answer of a retry that comes after the screen was left writes nothing', async () => {
+  it.skipIf(c.neverLeft)('an answer of a retry that comes after the screen was left writes nothing', async () => {
     const s = open(c);
     s.screen.entered!({});
     await flush();
