@@ -15,12 +15,16 @@ import { setPickerDefaults } from './pickerDefaults';
 import { settings } from './settings';
 import type { RouterHistory } from 'vue-router';
 import { isNativeShell } from '../platform/native';
+import { browserComingBack, type ComingBack } from '../platform/comingBack';
+import { retryUnreached } from '../controllers/reach';
 
 export interface StartDeps {
   storage: KeyValueStorage;
   bridge: PhoneBridge;
   http?: Http;
   history?: RouterHistory;
+  /** the network or the app coming back: by default the browser's signals, none outside a browser */
+  comingBack?: ComingBack | null;
 }
 
 export interface StartedApp {
@@ -49,7 +53,13 @@ export async function onPlatformReady(bridge: PhoneBridge): Promise<void> {
   if (statusBar) await attempt(() => statusBar.styleDefault());
 }
 
-export function startApp({ storage, bridge, http = fetchHttp(), history }: StartDeps): StartedApp {
+export function startApp({
+  storage,
+  bridge,
+  http = fetchHttp(),
+  history,
+  comingBack = typeof window === 'undefined' ? null : browserComingBack(),
+}: StartDeps): StartedApp {
   // 1. routes, request encoding, picker defaults, page transitions. The
   // closures below are only called once everything here exists.
   const uiHost = createUi();
@@ -67,6 +77,8 @@ export function startApp({ storage, bridge, http = fetchHttp(), history }: Start
   const ctx: AppContext = { shared, api, ui: uiHost.ui, nav, storage, bridge, settings };
   // the shell's splash, status bar and restored photo (src/platform/shell.ts)
   if (isNativeShell()) void import('../platform/shell').then((m) => m.startShell({ ctx, router, platformReady }));
+  // the screen shown whose entry got no answer sends it again once the network is back
+  comingBack?.listen(() => retryUnreached(screens.get(nav.current().name)?.model));
 
   // 8. navigation begins when the router is installed in the app
   return { ctx, router, screens, uiHost };

@@ -272,7 +272,8 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
         district: text(address.district),
         address: text(address.address),
         default: true,
-        address_id: text(address.address_id),
+        // the id goes back as the address record holds it
+        address_id: address.address_id ?? '',
         token: token(),
       });
       book.form = form;

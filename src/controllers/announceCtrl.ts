@@ -5,6 +5,7 @@ import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import type { Vegetable } from '../services/records';
 import { hasStatus, listOf, sameValue } from '../services/reply';
+import { createReach, reachedOf, type Reach } from './reach';
 
 export type VegTab = 'all' | 1 | 'soon';
 
@@ -18,6 +19,8 @@ export interface AnnounceOwn {
   /** the chosen tab: "all", 1 for the new ones, "soon" */
   showVeg: VegTab;
   soonVegs: PreviewVeg[];
+  /** whether this week's list came (重试 sends it again) */
+  reach: Reach;
   filterVeg(type: 'all' | 'new' | 'soon'): void;
   /** the vegetables the chosen tab shows */
   shownVegs(): PreviewVeg[];
@@ -38,8 +41,21 @@ export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
   // the visit a tap belongs to: an answer that comes back after the preview
   // was left or entered again writes nothing into it
   let visit = 0;
+  // this week's list, only while the run has none; no overlay: the preview
+  // shows its banner and tabs at once
+  const reach = createReach(async () => {
+    if (ctx.shared.weeklyVeg.length > 0) return 'answered';
+    const outcome = await ctx.api.veg.week();
+    if (outcome.ok) {
+      const items = listOf(outcome.reply.data?.items);
+      // another screen may have filled the list meanwhile
+      if (items.length > 0 && ctx.shared.weeklyVeg.length === 0) ctx.shared.weeklyVeg = items;
+    }
+    return reachedOf([outcome]);
+  });
   const model = createModel<AnnounceOwn, SharedState>(ctx.shared, {
     title: '菜箱预告',
+    reach,
     banner: './img/announce_banner.gif',
     showVeg: 'all' as VegTab,
     soonVegs: [] as PreviewVeg[],
@@ -72,19 +88,12 @@ export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
     model,
     entered() {
       visit++;
-      if (ctx.shared.weeklyVeg.length === 0) {
-        // no overlay: the preview shows its banner and tabs at once
-        void ctx.api.veg.week().then((outcome) => {
-          if (!outcome.ok) return;
-          const items = listOf(outcome.reply.data?.items);
-          // another screen may have filled the list meanwhile
-          if (items.length > 0 && ctx.shared.weeklyVeg.length === 0) ctx.shared.weeklyVeg = items;
-        });
-      }
+      reach.enter();
       model.showVeg = 'all';
     },
     left() {
       visit++;
+      reach.leave();
     },
   };
 };

@@ -5,11 +5,14 @@ import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import type { CardEntry, Token } from '../services/records';
+import { createReach, reachedOf, type Reach } from './reach';
 
 export interface CardListModel {
   cards: CardEntry[];
   /** the list shown is an answer of the server (an empty one then means there is none) */
   loaded: boolean;
+  /** whether the cards' answer came (重试 sends it again) */
+  reach: Reach;
   toCard(card: CardEntry): void;
 }
 
@@ -20,9 +23,25 @@ export const cardListCtrl: Controller<CardListModel & SharedState> = (ctx) => {
   // next visit's list loads, but never under another customer's login
   let listToken: Token | undefined;
 
+  const reach = createReach(async () => {
+    const at = visit;
+    const token = shared.token;
+    const outcome = await api.card.list({ token });
+    if (at !== visit) return 'stale';
+    if (outcome.ok) {
+      // shown whatever the status: a refusal usually carries no list
+      const data = outcome.reply.data;
+      model.cards = Array.isArray(data) ? data.filter((c): c is CardEntry => !!c && typeof c === 'object') : [];
+      model.loaded = true;
+      listToken = token;
+    }
+    return reachedOf([outcome]);
+  });
+
   const model: CardListModel & SharedState = createModel<CardListModel, SharedState>(shared, {
     cards: [] as CardEntry[],
     loaded: false,
+    reach,
     toCard(card: CardEntry) {
       nav.go('user-card-detail', { id: card.id });
     },
@@ -31,25 +50,18 @@ export const cardListCtrl: Controller<CardListModel & SharedState> = (ctx) => {
   return {
     model,
     entered() {
-      const at = ++visit;
+      ++visit;
       shared.mbCard = {};
       shared.edited = false;
-      const token = shared.token;
-      if (token !== listToken) {
+      if (shared.token !== listToken) {
         model.cards = [];
         model.loaded = false;
       }
-      void api.card.list({ token }).then((outcome) => {
-        if (at !== visit || !outcome.ok) return;
-        // shown whatever the status: a refusal usually carries no list
-        const data = outcome.reply.data;
-        model.cards = Array.isArray(data) ? data.filter((c): c is CardEntry => !!c && typeof c === 'object') : [];
-        model.loaded = true;
-        listToken = token;
-      });
+      reach.enter();
     },
     left() {
       visit++;
+      reach.leave();
     },
   };
 };

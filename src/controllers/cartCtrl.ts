@@ -9,6 +9,7 @@ import { hasStatus, listOf, messageOf, recordOf, sameValue } from '../services/r
 import type { CartLine, ShopCart } from '../services/records';
 import type { Purchase } from '../app/shapes';
 import { fenOf, wholeNumber, yuanText } from '../services/money';
+import { createReach, reachedOf, type Reach, type Reached } from './reach';
 
 export interface CartModel {
   cart_obj: { token: string | null; list: CartLine[] };
@@ -20,6 +21,8 @@ export interface CartModel {
   checkingOut: boolean;
   /** the lines shown are the server's answer (none then means an empty cart) */
   loaded: boolean;
+  /** whether the cart's answer came (重试 sends it again) */
+  reach: Reach;
   /** "去逛逛" of the empty cart: the home screen */
   toShop(): void;
   shopCart: ShopCart;
@@ -75,13 +78,14 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
     model.subTotal = s.total_price;
   }
 
-  async function loadCart(mine: number): Promise<boolean> {
+  /** 'shown' once the server's cart is on the screen. */
+  async function loadCart(mine: number): Promise<'shown' | Reached> {
     const outcome = await api.cart.list(model.cart_obj.token);
-    if (mine !== entry) return false;
-    if (!outcome.ok) return false;
+    if (mine !== entry) return 'stale';
+    if (!outcome.ok) return reachedOf([outcome]);
     if (!hasStatus(outcome, 1)) {
       nav.go('login');
-      return false;
+      return 'answered';
     }
     const data = recordOf<ShopCart>(outcome.reply.data) as ShopCart;
     const list = listOf<CartLine>(data.list);
@@ -91,8 +95,13 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
     shared.purchase = { items: list.filter(isChosen), total_price: '0.00', total_number: 0 };
     recompute();
     model.loaded = true;
-    return true;
+    return 'shown';
   }
+
+  const reach = createReach(async () => {
+    const done = await loadCart(entry);
+    return done === 'shown' ? 'answered' : done;
+  });
 
   async function removeLine(line: CartLine): Promise<void> {
     const mine = entry;
@@ -115,7 +124,7 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
       // the server kept the line: show what it holds rather than what was hoped
       const msg = messageOf(outcome);
       if (msg) ui.toast(msg, { position: 'middle', duration: 2500 });
-      if (!(await loadCart(mine))) return;
+      if ((await loadCart(mine)) !== 'shown') return;
     }
     shared.number = lines().length;
   }
@@ -126,6 +135,7 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
     choseAll: false,
     checkingOut: false,
     loaded: false,
+    reach,
     toShop() {
       nav.go('index');
     },
@@ -206,7 +216,7 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
   return {
     model,
     entered() {
-      const mine = ++entry;
+      entry++;
       shared.mProduct = null;
       shared.mVegCase = null;
       shared.sProduct = null;
@@ -217,10 +227,11 @@ export const cartCtrl: Controller<CartModel> = (ctx) => {
       shared.shopCart = { list: [] };
       shared.purchase = { items: [], total_price: '0.00', total_number: 0 };
       model.subTotal = '0.00';
-      void loadCart(mine);
+      reach.enter();
     },
     left() {
       entry++;
+      reach.leave();
     },
   };
 };

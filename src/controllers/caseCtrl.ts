@@ -8,6 +8,7 @@ import type { VegCase } from '../app/shapes';
 import { hasStatus } from '../services/reply';
 import { createBasket, type Basket, type Vegetable } from './basket';
 import { loadVegTypes, loadWeeklyVeg } from './vegLists';
+import { createReach, reachedOf, type Reach } from './reach';
 import { formatNumber, gramsOfJin, gramsOfMicro, jinOfMicro, microOfGrams } from './weights';
 
 export interface CaseModel extends Basket {
@@ -21,6 +22,8 @@ export interface CaseModel extends Basket {
   addToShopCart(): Promise<void>;
   /** true while the box is being put into the cart (or the under-weight question is open) */
   sending: boolean;
+  /** whether the box's product and the week's lists came (重试 sends what is missing again) */
+  reach: Reach;
   /** the login token as it was when the screen was entered */
   token: string | null;
   weeklyVeg: Vegetable[];
@@ -70,8 +73,26 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
     if (hasStatus(outcome, 1) && asked === visit) nav.go('cart');
   }
 
+  // the box as a product, the categories and the week's vegetables; at a
+  // retry the lists already there are not asked for again
+  let detailCame = false;
+  const reach = createReach(async () => {
+    const entry = visit;
+    const box = shared.mVegCase;
+    if (!box) return 'stale';
+    const detail = detailCame ? Promise.resolve(null) : api.items.detail({ catid: box.cat_id });
+    void detail.then((outcome) => {
+      if (!outcome || !hasStatus(outcome, 1) || entry !== visit) return;
+      box.detail = outcome.reply.data;
+      detailCame = true;
+    });
+    const outcomes = await Promise.all([detail, loadVegTypes(ctx), loadWeeklyVeg(ctx)]);
+    return entry === visit ? reachedOf(outcomes) : 'stale';
+  });
+
   const model: CaseModel = createModel<CaseOwn, SharedState>(shared, {
     caseName: '',
+    reach,
     activeType: 'all',
     basketOpen,
     sending: false,
@@ -112,7 +133,7 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
   return {
     model,
     entered() {
-      const entry = ++visit;
+      ++visit;
       const box = shared.mVegCase;
       if (!box) {
         nav.go('list', { id: '11' });
@@ -123,11 +144,9 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
       box.goods_num = 1;
       model.caseName = box.cat_name ?? '';
 
-      void api.items.detail({ catid: box.cat_id }).then((outcome) => {
-        if (hasStatus(outcome, 1) && entry === visit) box.detail = outcome.reply.data;
-      });
-      void loadVegTypes(ctx);
-      void loadWeeklyVeg(ctx);
+      // the box's product is asked for afresh at every entry
+      detailCame = false;
+      reach.enter();
 
       model.activeType = 'all';
       for (const veg of shared.weeklyVeg) veg.vegnum = 0;
@@ -140,6 +159,7 @@ export const caseCtrl: Controller<CaseModel> = (ctx) => {
     },
     left() {
       visit++;
+      reach.leave();
       model.releaseBasket();
       basketOpen.hide();
     },

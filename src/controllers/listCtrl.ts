@@ -6,6 +6,7 @@ import type { SharedState } from '../app/sharedState';
 import type { RouteName } from '../app/routes';
 import type { ProductCategory } from '../services/records';
 import { listOf } from '../services/reply';
+import { createReach, reachedOf, type Reach } from './reach';
 
 export type { ProductCategory };
 
@@ -14,6 +15,8 @@ export interface ListOwn {
   /** route name the entries lead to; empty for an id of no known line */
   link: RouteName | '';
   lists: ProductCategory[];
+  /** whether the list's answer came (重试 sends it again) */
+  reach: Reach;
   toProduct(item: ProductCategory): void;
   /** toProduct, then on to the entry's screen */
   open(item: ProductCategory): void;
@@ -36,10 +39,18 @@ export function productLine(id: unknown): { title: string; link: RouteName } | u
 }
 
 export const listCtrl: Controller<ListModel> = (ctx) => {
+  const reach = createReach(async () => {
+    const entry = entries;
+    const outcome = await ctx.api.items.list(shownId ?? '');
+    if (entry !== entries) return 'stale';
+    if (outcome.ok) model.lists = listOf(outcome.reply.data);
+    return reachedOf([outcome]);
+  });
   const model = createModel<ListOwn, SharedState>(ctx.shared, {
     listTitle: '',
     link: '' as RouteName | '',
     lists: [] as ProductCategory[],
+    reach,
     toProduct(item: ProductCategory) {
       ctx.shared.mVegCase = item;
     },
@@ -67,15 +78,13 @@ export const listCtrl: Controller<ListModel> = (ctx) => {
       model.link = line?.link ?? '';
       if (id !== shownId) model.lists = [];
       shownId = id;
-      const entry = ++entries;
-      void ctx.api.items.list(id).then((outcome) => {
-        if (!outcome.ok || entry !== entries) return;
-        model.lists = listOf(outcome.reply.data);
-      });
+      ++entries;
+      reach.enter();
     },
     left() {
       // an answer still on its way belongs to a visit that is over
       entries++;
+      reach.leave();
     },
   };
 };

@@ -7,6 +7,7 @@ import type { SharedState } from '../app/sharedState';
 import type { Id, OrderListEntry, Token } from '../services/records';
 import { hasStatus, listOf, messageOf, sameValue } from '../services/reply';
 import { wholeNumber } from '../services/money';
+import { createReach, reachedOf, type Reach } from './reach';
 
 /** What the bottom line of a card offers. */
 export type OrderActions = 'unpaid' | 'finished' | 'cancelled' | 'none';
@@ -15,6 +16,8 @@ export interface OrderListModel {
   orders: OrderListEntry[];
   /** the list shown is an answer of the server (an empty one then means there is none) */
   loaded: boolean;
+  /** whether the list's answer came (重试 sends it again) */
+  reach: Reach;
   /** ids of the orders with a cancel or delete under way */
   busy: Id[];
   toOrderDetail(order: OrderListEntry): void;
@@ -89,9 +92,26 @@ export const orderListCtrl: Controller<OrderListModel & SharedState> = (ctx) => 
     }
   }
 
+  // the list under the overlay "Loading...", for the login of the moment
+  const reach = createReach(async () => {
+    const mine = entry;
+    const token = shared.token;
+    await ui.showLoading({ text: 'Loading...', duration: 2500 });
+    const outcome = await api.order.list(token);
+    if (mine !== entry) return 'stale';
+    if (hasStatus(outcome, 1)) {
+      model.orders = listOf<OrderListEntry>(outcome.reply.data);
+      model.loaded = true;
+      listToken = token;
+    }
+    ui.hideLoading();
+    return reachedOf([outcome]);
+  });
+
   const model = createModel<OrderListOwn, SharedState>(shared, {
     orders: [] as OrderListEntry[],
     loaded: false,
+    reach,
     busy: [] as Id[],
     toOrderDetail(order: OrderListEntry) {
       // a card whose cancel or delete is being asked or sent is not opened: a
@@ -128,26 +148,17 @@ export const orderListCtrl: Controller<OrderListModel & SharedState> = (ctx) => 
   return {
     model,
     entered() {
-      const mine = ++entry;
-      const token = shared.token;
+      entry++;
       model.busy = [];
-      if (token !== listToken) {
+      if (shared.token !== listToken) {
         model.orders = [];
         model.loaded = false;
       }
-      void ui.showLoading({ text: 'Loading...', duration: 2500 }).then(async () => {
-        const outcome = await api.order.list(token);
-        if (mine !== entry) return;
-        if (hasStatus(outcome, 1)) {
-          model.orders = listOf<OrderListEntry>(outcome.reply.data);
-          model.loaded = true;
-          listToken = token;
-        }
-        ui.hideLoading();
-      });
+      reach.enter();
     },
     left() {
       entry++;
+      reach.leave();
     },
   };
 };

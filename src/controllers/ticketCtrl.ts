@@ -10,6 +10,7 @@ import { createModal, MIDDLE_TOAST, type Modal } from '../platform/ui';
 import type { Coupon } from '../services/records';
 import { hasStatus, messageOf, sameValue, text } from '../services/reply';
 import { fenOf, yuanNumber } from '../services/money';
+import { createReach, reachedOf, type Reach, type Reached } from './reach';
 
 /** What the picker reads from and writes into the order confirmation. */
 export interface TicketHost {
@@ -26,6 +27,8 @@ export interface TicketModel {
   tickets: Coupon[];
   /** the list shown is an answer of the server (an empty one then means there is none) */
   loaded: boolean;
+  /** whether the coupons' answer came (重试 sends it again) */
+  reach: Reach;
   ticketModal: Modal;
   ticketRulePopup(): Promise<void>;
   ticketChose(coupon: Coupon): Promise<void>;
@@ -76,16 +79,19 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
 
   const order = () => shared.odConfirm;
 
-  async function loadTickets(): Promise<void> {
+  async function loadTickets(): Promise<Reached> {
     const mine = ++listSeq;
     listedFor = shared.token;
     const outcome = await api.ticket.list(listedFor);
-    if (mine !== listSeq || !hasStatus(outcome, 1)) return;
-    const data = outcome.reply.data;
-    if (!Array.isArray(data)) return;
-    model.tickets = data;
-    model.loaded = true;
+    if (mine !== listSeq) return 'stale';
+    const data = hasStatus(outcome, 1) ? outcome.reply.data : undefined;
+    if (Array.isArray(data)) {
+      model.tickets = data;
+      model.loaded = true;
+    }
+    return reachedOf([outcome]);
   }
+  const reach = createReach(loadTickets);
 
   async function receive(coupon: Coupon): Promise<void> {
     const key = text(coupon.coupon_id);
@@ -128,6 +134,7 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
     picker,
     tickets: [] as Coupon[],
     loaded: false,
+    reach,
     ticketModal: createModal(),
     async ticketRulePopup() {
       await ui.alert({ title: RULES_TITLE, message: RULES_TEXT, okText: '确定' });
@@ -154,7 +161,7 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
     toTickets() {
       if (!picker || !host?.flag_edit) return;
       model.ticketModal.show();
-      void loadTickets();
+      reach.enter();
     },
     isChosen(coupon: Coupon) {
       return picker && sameCoupon(order().ticket_obj, coupon);
@@ -168,17 +175,20 @@ export function ticketCtrl(ctx: AppContext, host?: TicketHost & SharedState, tod
   });
 
   // the list screen loads its coupons once, when it is built
-  if (!picker) void loadTickets();
+  if (!picker) reach.enter();
 
   return {
     model,
     entered() {
       // the kept list shows its first load again, unless that was another
       // login's (logged out and in as someone else): then it is asked anew
-      if (picker || shared.token === listedFor) return;
-      model.tickets = [];
-      model.loaded = false;
-      void loadTickets();
+      // (or its load got no answer: then it is asked again)
+      if (picker || (shared.token === listedFor && !reach.unreached)) return;
+      if (shared.token !== listedFor) {
+        model.tickets = [];
+        model.loaded = false;
+      }
+      reach.enter();
     },
   };
 }

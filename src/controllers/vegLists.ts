@@ -3,7 +3,7 @@
 // vegetables (fetched once in a run, while the shared list is still empty).
 import type { AppContext } from '../app/context';
 import type { VegCategory } from '../services/records';
-import { hasStatus, listOf } from '../services/reply';
+import { hasStatus, listOf, type Outcome } from '../services/reply';
 
 type Deps = Pick<AppContext, 'shared' | 'api' | 'storage' | 'ui'>;
 
@@ -24,32 +24,34 @@ function storedTypes(deps: Deps): VegCategory[] | null {
   }
 }
 
-/** Categories from storage, else from Goods/fenl (stored on success). */
-export async function loadVegTypes(deps: Deps): Promise<void> {
+/** Categories from storage, else from Goods/fenl (stored on success); resolves with the server's outcome, null when none was asked. */
+export async function loadVegTypes(deps: Deps): Promise<Outcome | null> {
   const stored = storedTypes(deps);
   if (stored) {
     deps.shared.vegTypes = stored;
-    return;
+    return null;
   }
   const outcome = await deps.api.veg.type();
-  if (!hasStatus(outcome, 1)) return;
+  if (!hasStatus(outcome, 1)) return outcome;
   const items = outcome.reply.data?.items;
-  if (!Array.isArray(items)) return;
+  if (!Array.isArray(items)) return outcome;
   // the filter row reads id and name of every entry: only records are kept (and stored)
   const types = listOf<VegCategory>(items);
   deps.shared.vegTypes = types;
   deps.storage.set('vegTypes', JSON.stringify(types));
+  return outcome;
 }
 
 // one request at a time: a second entry while the first answer is awaited waits for it
-const pending = new WeakMap<object, Promise<void>>();
+const pending = new WeakMap<object, Promise<Outcome | null>>();
 
 /**
  * This week's vegetables, only while the shared list is empty, under the
  * overlay "Loading..." (at most 1.5 s); every record starts with 0 portions.
+ * Resolves with the server's outcome, null when the list was there already.
  */
-export function loadWeeklyVeg(deps: Deps): Promise<void> {
-  if (deps.shared.weeklyVeg.length > 0) return Promise.resolve();
+export function loadWeeklyVeg(deps: Deps): Promise<Outcome | null> {
+  if (deps.shared.weeklyVeg.length > 0) return Promise.resolve(null);
   const running = pending.get(deps.shared);
   if (running) return running;
   const job = (async () => {
@@ -67,6 +69,7 @@ export function loadWeeklyVeg(deps: Deps): Promise<void> {
         }
       }
       deps.ui.hideLoading();
+      return outcome;
     } finally {
       pending.delete(deps.shared);
     }

@@ -1,5 +1,7 @@
 // The HTTP client: form-encoded POSTs and plain GETs, JSON answers.
-// It never throws: every request completes with an Outcome.
+// It never throws: every request completes with an Outcome, within a time
+// limit: a request still unanswered then is given up, as one that got no
+// answer at all.
 import type { Outcome, ServerReply } from '../services/reply';
 import { withSafePictures } from '../services/pictures';
 import { FORM_CONTENT_TYPE } from '../services/wire';
@@ -26,21 +28,37 @@ export function outcomeOf(status: number, text: string): Outcome {
   return { ok: false, httpStatus: status, body };
 }
 
-export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
+/** How long a request may take, its whole answer read, before it counts as unanswered (ms). */
+export const ANSWER_TIME_LIMIT_MS = 15_000;
+
+const NO_ANSWER: Outcome = { ok: false, httpStatus: null, body: null };
+
+export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a), timeLimitMs = ANSWER_TIME_LIMIT_MS): Http {
   async function send(url: string, init: RequestInit): Promise<Outcome> {
-    let response: Response;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, timeLimitMs);
     try {
-      response = await fetchImpl(url, init);
-    } catch {
-      return { ok: false, httpStatus: null, body: null };
+      let response: Response;
+      try {
+        response = await fetchImpl(url, { ...init, signal: abort.signal });
+      } catch {
+        return NO_ANSWER;
+      }
+      let text = '';
+      try {
+        text = await response.text();
+      } catch {
+        // a body cut off mid-way reads as an empty one; one still coming at the limit is no answer
+        if (timedOut) return NO_ANSWER;
+      }
+      return outcomeOf(response.status, text);
+    } finally {
+      clearTimeout(timer);
     }
-    let text = '';
-    try {
-      text = await response.text();
-    } catch {
-      // a body cut off mid-way reads as an empty one
-    }
-    return outcomeOf(response.status, text);
   }
   return {
     get: (url) => send(url, { method: 'GET' }),

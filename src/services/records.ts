@@ -287,7 +287,8 @@ export interface AddressSaveRecord {
   district: string;
   address: string;
   default: true;
-  address_id: string;
+  /** the edited address's own id, as its record holds it (number or text); '' for a new address */
+  address_id: Id;
   token: string | null;
 }
 

@@ -120,3 +120,13 @@ export function messageOf(outcome: Outcome<unknown, object>): string | undefined
   const msg = body?.msg;
   return typeof msg === 'string' ? msg : undefined;
 }
+
+/**
+ * Whether a request got no answer from the shop's server: none came at all
+ * (no network, the server down, the time limit passed), or a gateway in
+ * between said the server did not answer (502, 503, 504). A refusal, any
+ * answer of the server itself, is an answer.
+ */
+export function noAnswer(outcome: Outcome<unknown, object>): boolean {
+  return !outcome.ok && (outcome.httpStatus === null || outcome.httpStatus === 502 || outcome.httpStatus === 503 || outcome.httpStatus === 504);
+}

@@ -34,6 +34,10 @@ export function chromiumPath(): string {
 export interface ServerHandle {
   url: string;
   close(): Promise<void>;
+  /** Stops the server, keeping its database: nothing answers on its port until `restart`. */
+  stop(): Promise<void>;
+  /** Starts the stopped server again on the same port with the same database. */
+  restart(): Promise<void>;
 }
 
 /** Starts the reference server on a free port with its own database file. */
@@ -41,38 +45,50 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   const dir = join(ROOT, '.tmp', 'e2e');
   mkdirSync(dir, { recursive: true });
   const db = join(dir, `db-${process.pid}-${serial++}-${Date.now()}.sqlite`);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANTA_DB: db, ORVANTA_SMS_CODE: SMS_CODE, ORVANTA_DIST: DIST, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`reference server did not start:\n${log}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      log += chunk.toString();
-      const m = /ORVANTA_LISTENING (\S+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1].replace(/\/$/, ''));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => (log += c.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`reference server exited (${code}):\n${log}`));
+  const spawnOn = async (port: string): Promise<{ child: ChildProcess; url: string }> => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: port, HOST: '127.0.0.1', ORVANTA_DB: db, ORVANTA_SMS_CODE: SMS_CODE, ORVANTA_DIST: DIST, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-  });
+    let log = '';
+    const url = await new Promise<string>((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error(`reference server did not start:\n${log}`)), 30_000);
+      const onData = (chunk: Buffer) => {
+        log += chunk.toString();
+        const m = /ORVANTA_LISTENING (\S+)/.exec(log);
+        if (m) {
+          clearTimeout(timer);
+          ok(m[1].replace(/\/$/, ''));
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', (c: Buffer) => (log += c.toString()));
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`reference server exited (${code}):\n${log}`));
+      });
+    });
+    return { child, url };
+  };
+  let { child, url } = await spawnOn('0');
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    }
+  };
   return {
     url,
     async close() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-      }
+      await stop();
       for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(db + suffix, { force: true });
+    },
+    stop,
+    async restart() {
+      await stop();
+      ({ child, url } = await spawnOn(new URL(url).port));
     },
   };
 }

@@ -193,13 +193,22 @@ describe('address book', () => {
     await flush();
     await flush();
     const form = a.b.form!;
-    expect(form.record).toMatchObject({ province: '2', city: '21', district: '211', address_id: '7' });
+    expect(form.record).toMatchObject({ province: '2', city: '21', district: '211', address_id: 7 });
     expect(a.net.sent.filter((r) => r.url.includes('region')).map((r) => r.data.parent_id)).toEqual([1, 2, 21]);
     await a.b.submit();
     expect(Object.entries(a.sent('User/saveAddress')[0])).toEqual([
       ['consignee', '王小明'], ['tel', '13812345678'], ['province', '北京'], ['city', '北京市'], ['district', '东城区'],
-      ['address', '幸福路1号'], ['default', true], ['address_id', '7'], ['token', 'tok'],
+      ['address', '幸福路1号'], ['default', true], ['address_id', 7], ['token', 'tok'],
     ]);
+  });
+
+  it.each([[7, 7], ['8', '8']])('an edited address whose record holds the id %j sends it back as %j', async (id, sent) => {
+    const a = book('browse');
+    a.b.addressEdit({ ...A, address_id: id });
+    await flush();
+    await flush();
+    await a.b.submit();
+    expect(a.sent('User/saveAddress')[0].address_id).toBe(sent);
   });
 
   it.each([
