@@ -41,7 +41,7 @@ export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
   const model = createModel<AnnounceOwn, SharedState>(ctx.shared, {
     title: '菜箱预告',
     banner: './img/announce_banner.gif',
-    showVeg: 'all' as VegTab,
+    showVeg: 'all',
     soonVegs: [] as PreviewVeg[],
     filterVeg(type: 'all' | 'new' | 'soon') {
       if (type === 'all') model.showVeg = 'all';

@@ -38,7 +38,7 @@ export function productLine(id: unknown): { title: string; link: RouteName } | u
 export const listCtrl: Controller<ListModel> = (ctx) => {
   const model = createModel<ListOwn, SharedState>(ctx.shared, {
     listTitle: '',
-    link: '' as RouteName | '',
+    link: '',
     lists: [] as ProductCategory[],
     toProduct(item: ProductCategory) {
       ctx.shared.mVegCase = item;
