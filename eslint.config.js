@@ -29,6 +29,13 @@ export default [
       'vue/no-v-html': 'error',
     },
   },
+  {
+    // a cast that restates the type a value already has hides the day that type
+    // changes; these rules read the types, so they parse with the project
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'error' },
+  },
   // the layers (README, "Source map"): each folder imports only what lies below it
   ...layer(['src/controllers/**'], 'controllers never import pages', ['**/templates/**', '**/*.vue']),
   ...layer(['src/services/**'], 'services never import controllers, pages or the app', [

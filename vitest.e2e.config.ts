@@ -12,7 +12,9 @@ export default defineConfig({
     include: ['tests/e2e/**/*.e2e.ts'],
     environment: 'node',
     pool: 'forks',
-    maxWorkers: Math.max(2, Math.min(8, cpus().length - 1)),
+    // Each worker runs a Chromium and a server: half the cores, at most four, leaves
+    // a shared machine responsive; E2E_WORKERS sets another number.
+    maxWorkers: Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(4, Math.floor(cpus().length / 2))),
     fileParallelism: true,
     testTimeout: 45_000,
     hookTimeout: 60_000,

@@ -7,7 +7,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { PhoneBridge } from '../platform/bridge';
 import type { Settings } from './settings';
 import type { SharedState } from './sharedState';
-import type { RouteName } from './routes';
+import type { RouteName } from './routeNames';
 
 export interface AppContext {
   shared: SharedState;

@@ -1,10 +1,10 @@
 // The screens a screen leads to by a tap. Once a screen has drawn and its
 // pictures have come, their code is fetched while the phone is idle, so that
 // the tap that opens one waits for no round trip.
-import { routes } from './routes';
+import { isRouteName, routes, type RouteName } from './routes';
 import { prefetchWhenIdle } from '../platform/idle';
 
-const NEXT: Record<string, readonly string[]> = {
+const NEXT: Partial<Record<RouteName, readonly RouteName[]>> = {
   starter: ['list', 'index'],
   index: ['list', 'goods', 'announce', 'cart'],
   list: ['case', 'item'],
@@ -17,9 +17,9 @@ const NEXT: Record<string, readonly string[]> = {
   user: ['order-list', 'user-card-list', 'user-remain'],
 };
 
-const fetched = new Set<string>();
+const fetched = new Set<RouteName>();
 
-function fetchScreen(name: string): void {
+function fetchScreen(name: RouteName): void {
   const route = routes.find((r) => r.name === name);
   if (!route || fetched.has(name)) return;
   fetched.add(name);
@@ -34,7 +34,7 @@ function fetchScreen(name: string): void {
 
 /** Fetches, while idle once the screen has settled, the code of the screens `name` leads to. */
 export function prefetchNextScreens(name: string): void {
-  const next = NEXT[name];
+  const next = isRouteName(name) ? NEXT[name] : undefined;
   if (!next || typeof window === 'undefined') return;
   next.forEach(fetchScreen);
 }

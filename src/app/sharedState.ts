@@ -12,7 +12,7 @@ import type { MProduct, Purchase, SProduct, VegCase, ViewedCard } from './shapes
 import { hasStatus } from '../services/reply';
 import type { KeyValueStorage } from '../platform/storage';
 import type { Navigation, RouteParams } from '../platform/navigation';
-import type { RouteName } from './routes';
+import type { RouteName } from './routeNames';
 
 export const DEFAULT_NAME = '未登入';
 export const DEFAULT_FACE = './img/ben.png';

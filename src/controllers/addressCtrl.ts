@@ -179,7 +179,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
 
   // reactive from the start, so the form compares equal to book.form and its changes show
   const newForm = (kind: AddressForm['kind'], record: AddressFormRecord): AddressForm =>
-    reactive({ kind, record, provinceList: [], cityList: [], districtList: [], saving: false }) as AddressForm;
+    reactive({ kind, record, provinceList: [], cityList: [], districtList: [], saving: false });
 
   async function loadList(): Promise<void> {
     const mine = ++listSeq;

@@ -57,7 +57,7 @@ export const announceCtrl: Controller<AnnounceModel> = (ctx) => {
     title: '菜箱预告',
     reach,
     banner: './img/announce_banner.gif',
-    showVeg: 'all' as VegTab,
+    showVeg: 'all',
     soonVegs: [] as PreviewVeg[],
     filterVeg(type: 'all' | 'new' | 'soon') {
       if (type === 'all') model.showVeg = 'all';

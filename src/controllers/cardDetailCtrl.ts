@@ -196,7 +196,7 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
         if (at !== visit || !outcome.ok) return;
         const data = outcome.reply.data;
         const record = !!data && typeof data === 'object' && !Array.isArray(data);
-        shared.mbCard = record ? (data as MbCard) : {};
+        shared.mbCard = record ? data : {};
         if (record) loadedVisit = at;
       });
     },

@@ -43,15 +43,15 @@ export function dislikeCtrl<H extends DislikeHost>(ctx: AppContext, host: H, pic
     dislikeSelect: detail,
     /** Categories shown: this picker's own once loaded, else the shared list (maybe empty). */
     get vegTypes(): VegCategory[] {
-      return model.ownTypes ?? (shared.vegTypes as VegCategory[]);
+      return model.ownTypes ?? shared.vegTypes;
     },
     /** Every vegetable the farm grows, in server order. */
     get vegetables(): Vegetable[] {
-      return shared.allVegs as Vegetable[];
+      return shared.allVegs;
     },
     /** The vegetables of the chosen category, in server order. */
     get shownVegs(): Vegetable[] {
-      const all = shared.allVegs as Vegetable[];
+      const all = shared.allVegs;
       return model.activeType === 'all' ? all : all.filter((v) => v.leib === model.activeType);
     },
     /** The entry "忌口". */
@@ -121,7 +121,7 @@ export function dislikeCtrl<H extends DislikeHost>(ctx: AppContext, host: H, pic
 
   /** allVegs, asked for only while it is empty; then this picker's categories. */
   function vegetables(): Promise<void> {
-    if ((shared.allVegs as Vegetable[]).length > 0) return Promise.resolve();
+    if (shared.allVegs.length > 0) return Promise.resolve();
     if (loading) return loading;
     loading = (async () => {
       try {
@@ -142,7 +142,7 @@ export function dislikeCtrl<H extends DislikeHost>(ctx: AppContext, host: H, pic
 
   /** A basket of exactly the card's current dislikes, the last named first; no other tile marked. */
   function startFrom(forCard: MbCard): void {
-    const all = shared.allVegs as Vegetable[];
+    const all = shared.allVegs;
     for (const veg of all) if (vegnumOf(veg) !== 0) veg.vegnum = 0;
     model.basket = [];
     const cid = forCard.cid;

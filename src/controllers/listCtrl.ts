@@ -3,7 +3,7 @@
 import type { Controller } from '../app/context';
 import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '../app/routeNames';
 import type { ProductCategory } from '../services/records';
 import { listOf } from '../services/reply';
 import { createReach, reachedOf, type Reach } from './reach';
@@ -48,7 +48,7 @@ export const listCtrl: Controller<ListModel> = (ctx) => {
   });
   const model = createModel<ListOwn, SharedState>(ctx.shared, {
     listTitle: '',
-    link: '' as RouteName | '',
+    link: '',
     lists: [] as ProductCategory[],
     reach,
     toProduct(item: ProductCategory) {

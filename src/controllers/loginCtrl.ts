@@ -82,7 +82,7 @@ export const loginCtrl: Controller<LoginModel & SharedState> = (ctx) => {
   let storedAttempt = 0;
 
   const model: LoginModel & SharedState = createModel<LoginModel, SharedState>(shared, {
-    user: { phone: '', code: '' } as LoginForm,
+    user: { phone: '', code: '' },
     codeText: CODE_TEXT,
     modal_clause: createModal(),
     loggingIn: false,

@@ -77,7 +77,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
   const screen = createModel<OrderConfirmOwn, SharedState>(shared, {
     flag_edit: true,
     setTicket: NO_TICKET,
-    originPrice: 0 as number | string,
+    originPrice: 0,
     hasAddress: false,
     submitting: false,
     get orderContent(): Partial<OrderConfirm> {

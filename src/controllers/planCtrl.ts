@@ -7,7 +7,7 @@ import { toRaw, watch } from 'vue';
 import type { AppContext } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import { createModal, type Modal } from '../platform/ui';
+import { createModal } from '../platform/ui';
 import type { PlanEntry } from '../services/records';
 import { createBasket, createVegInfo, sameSid, type Basket, type Vegetable } from './basket';
 import { loadVegTypes, loadWeeklyVeg } from './vegLists';
@@ -58,7 +58,7 @@ export function planCtrl<H extends PlanHost>(ctx: AppContext, host: H) {
 
   const model = createModel(host, {
     /** the plan page itself, prepared each time the card detail has been entered */
-    modal_planCase: planPage as Modal,
+    modal_planCase: planPage,
     basketOpen,
     activeType: 'all',
     ...newBasket(0),
@@ -79,8 +79,8 @@ export function planCtrl<H extends PlanHost>(ctx: AppContext, host: H) {
       if (!model.flag_edit) return;
       const id = ++opening;
       // the new basket is empty, so no vegetable of the week has a portion in it yet
-      for (const veg of shared.weeklyVeg as Vegetable[]) veg.vegnum = 0;
-      Object.assign(model, newBasket(gramsOfKg(card().zhongl)) as Basket);
+      for (const veg of shared.weeklyVeg) veg.vegnum = 0;
+      Object.assign(model, newBasket(gramsOfKg(card().zhongl)));
       model.activeType = 'all';
       basketOpen.hide();
       model.closeVegInfo();
@@ -113,7 +113,7 @@ export function planCtrl<H extends PlanHost>(ctx: AppContext, host: H) {
       if (!entry || typeof entry !== 'object') continue;
       const raw = toRaw(entry);
       const sid = planSid(entry);
-      for (const veg of shared.weeklyVeg as Vegetable[]) {
+      for (const veg of shared.weeklyVeg) {
         if (toRaw(veg) === raw || sameSid(veg.sid, sid)) model.putInBasket(veg);
       }
     }

@@ -56,7 +56,7 @@ export const settingCtrl: Controller<SettingModel & SharedState> = (ctx) => {
   const current = (v: number) => here && v === visit;
 
   const model: SettingModel & SharedState = createModel<SettingModel, SharedState>(shared, {
-    feedback: { content: '', token: shared.token } as FeedbackRequest,
+    feedback: { content: '', token: shared.token },
     sending: false,
     canSubmit: () => trim(model.feedback.content ?? '') !== '',
     setContent(text: string) {

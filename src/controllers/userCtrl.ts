@@ -58,7 +58,7 @@ export const userCtrl: Controller<UserModel & SharedState> = (ctx) => {
   let faceStored = 0;
 
   const screen = createModel<UserOwn, SharedState>(shared, {
-    info: { nickname: shared.name, token: shared.token } as NicknameRequest,
+    info: { nickname: shared.name, token: shared.token },
     modal_name: createModal(),
     modal_photo: createModal(),
     savingName: false,

@@ -41,6 +41,11 @@ export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** A server value that must be a text (a name, a picture's address): itself when it is one, else the empty text. */
+export function onlyText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 // A decimal number written as text: "12", "-200", " 3.50 ".
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
@@ -111,7 +116,7 @@ export function listOf<T extends object>(data: unknown): T[] {
  * text, a number, a list). A screen can then add or read its fields.
  */
 export function recordOf<T extends object>(data: unknown): Partial<T> {
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<T>) : {};
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? data : {};
 }
 
 /** The message to show for an outcome: the reply's msg, or the error body's msg. */

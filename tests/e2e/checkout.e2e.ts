@@ -197,6 +197,25 @@ describe('cart to order', () => {
     expect(await page.getByRole('button', { name: '提交订单' }).isDisabled()).toBe(false);
     await app.close();
   });
+
+  it('lists each line of the order with its own quantity', async () => {
+    const storage = await loggedInStorage(shop.server.url, '13700008888');
+    await boxInCart(storage.token);
+    const eggs = await call(shop.server.url, 'Cart/add', { token: storage.token, goods_id: 303, goods_num: 3, spec: '30枚' });
+    expect(eggs.status).toBe(1);
+    const app = await openCart(storage);
+    const { page } = app;
+    await expect.poll(() => page.locator('.cart-lines > li').count()).toBe(2);
+    await page.getByRole('button', { name: '结算' }).click();
+    await confirmPopup(page, '订单结算').getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/#\/order-confirm$/);
+    await settled(page);
+    const lines = page.locator('.confirm-line');
+    await expect.poll(() => lines.count()).toBe(2);
+    expect(await lines.filter({ hasText: '散养土鸡蛋家庭装' }).locator('.confirm-line__price').textContent()).toMatch(/x3$/);
+    expect(await lines.filter({ hasText: '10斤自选菜箱' }).locator('.confirm-line__price').textContent()).toMatch(/x1$/);
+    await app.close();
+  });
 });
 
 describe('cart lines and coupons', () => {

@@ -4,8 +4,9 @@
 // start screen's own chunk), every other route as the chunks it adds to that, and the app's own
 // pictures. Shared by the size test and `npm run bench -- size`.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, extname, join, resolve } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { routes } from '../../src/app/routes';
 
 interface Chunk {
   file: string;
@@ -32,17 +33,24 @@ export interface Weights {
   pictures: number;
 }
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const PICTURE = /\.(png|jpe?g|gif|webp|avif|svg)$/i;
 
-/** Each route's name, page module and controller module, from src/app/routes.ts. */
+/**
+ * The module a loader of the route table imports, read from the loader itself:
+ * `() => import('../x')` as written, `import("/src/x.ts")` once Vitest has transformed it.
+ */
+function imported(loader: () => unknown, what: string): string {
+  const found = /import\w*\(\s*["'`](?:\.\.\/|\/src\/)([\w/.-]+)["'`]/.exec(String(loader));
+  if (!found) throw new Error(`no module named in the loader of ${what}: ${String(loader)}`);
+  return `src/${found[1]}`;
+}
+
+/** Each route's name, page module and controller module, from the route table. */
 export function routeModules(): { name: string; page: string; controller: string }[] {
-  const text = readFileSync(join(ROOT, 'src/app/routes.ts'), 'utf8');
-  const found = [...text.matchAll(/name: '([\w-]+)'[^}]*?import\('\.\.\/(templates\/[\w/.-]+)'\)[^}]*?import\('\.\.\/(controllers\/[\w/-]+)'\)/g)];
-  // a route written in another form would go unweighed
-  const written = text.match(/\bpage: \(\) => import\(/g)?.length ?? 0;
-  if (found.length !== written) throw new Error(`read ${found.length} of the ${written} routes in src/app/routes.ts`);
-  return found.map(([, name, page, controller]) => ({ name, page: `src/${page}`, controller: `src/${controller}.ts` }));
+  return routes.map((r) => {
+    const controller = imported(r.controller.module, `${r.name}'s controller`);
+    return { name: r.name, page: imported(r.page, `${r.name}'s page`), controller: controller.endsWith('.ts') ? controller : `${controller}.ts` };
+  });
 }
 
 export function weigh(dist: string): Weights {

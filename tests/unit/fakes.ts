@@ -7,7 +7,7 @@ import type { Http } from '../../src/platform/http';
 import type { Outcome, ServerReply } from '../../src/services/reply';
 import { memoryStorage, type StorageKey } from '../../src/platform/storage';
 import type { Navigation, RouteParams } from '../../src/platform/navigation';
-import type { RouteName } from '../../src/app/routes';
+import type { RouteName } from '../../src/app/routeNames';
 import { createUi } from '../../src/platform/ui';
 import type { PhoneBridge } from '../../src/platform/bridge';
 import type { PictureSource } from '../../src/platform/camera';

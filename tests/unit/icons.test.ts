@@ -8,7 +8,9 @@ import { hideIconGlyphs } from '../../src/platform/icons';
 
 it('hides every Vant icon glyph but keeps a badge count readable', () => {
   hideIconGlyphs();
+  const patchedSetup = (Icon as unknown as { setup: unknown }).setup;
   hideIconGlyphs(); // a second call patches nothing twice
+  expect((Icon as unknown as { setup: unknown }).setup).toBe(patchedSetup);
   const el = document.createElement('div');
   const app = createApp({
     render: () => [

@@ -78,7 +78,12 @@ describe('balance and top-up', () => {
     f.m.setMoney('50.5');
     const first = f.m.depositSubmit();
     await flush();
-    await f.m.depositSubmit();
+    // a second tap while the first is under way returns at once, sending nothing
+    let secondDone = false;
+    void f.m.depositSubmit().then(() => { secondDone = true; });
+    await flush();
+    expect(secondDone).toBe(true);
+    expect(f.recharges()).toHaveLength(1);
     f.bridge.pay.settle();
     await first;
     expect(f.recharges()).toEqual([{ money: '50.5', pay_id: 2, token: 'tok' }]);

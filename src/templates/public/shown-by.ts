@@ -22,7 +22,8 @@ export const shownBy: Directive<HTMLElement, Flag> = {
     follow(el, value);
   },
   updated(el, { value }) {
-    // another flag (the record moved to another category)
+    // another flag (the record moved to another category): the refs themselves are compared
+    // eslint-disable-next-line vue/no-ref-as-operand
     if (following.get(el)?.flag !== value) follow(el, value);
   },
   unmounted(el) {
