@@ -99,7 +99,11 @@ export class Ctx {
 export interface ApiRequest {
   form: URLSearchParams;
   query: URLSearchParams;
-  /** The client's address as the connection shows it (never a header's claim). */
+  /**
+   * The client's address: the connection's, or, from a proxy the deployment
+   * trusts (ORVANTA_TRUST_PROXY), the one that proxy forwarded; never the
+   * claim of a header from anyone else.
+   */
   client: string;
   /** The JSON record in the `data` field; parsed on first use. */
   data(): Rec;

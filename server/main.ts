@@ -55,6 +55,14 @@ const server = await startServer({
   // unset: on only while the server listens on a loopback address
   paySandbox: sandbox === '1' ? true : sandbox === '0' ? false : undefined,
   limits,
+  trustProxy: env.ORVANTA_TRUST_PROXY || undefined,
+}).catch((err: unknown) => {
+  // a setting that cannot be read: one line, no stack
+  if (err instanceof Error && err.message.startsWith('ORVANTA_')) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
 });
 
 console.log(`Orvanta is running: open ${server.url}/ in a browser.`);
