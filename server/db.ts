@@ -16,6 +16,7 @@ const MIGRATIONS: Array<() => string> = [
   () => readFileSync(`${here}/schema.sql`, 'utf8'),
   () => readFileSync(`${here}/schema-2.sql`, 'utf8'),
   () => readFileSync(`${here}/schema-3.sql`, 'utf8'),
+  () => readFileSync(`${here}/schema-4.sql`, 'utf8'),
 ];
 
 export function migrate(db: DB): void {

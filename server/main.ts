@@ -15,6 +15,8 @@ const LIMIT_SETTINGS: Array<[string, keyof Limits, number]> = [
   ['ORVANTA_FEEDBACK_HOUR', 'feedbackHour', 1],
   ['ORVANTA_SMS_NUMBER_HOUR', 'smsNumberHour', 1],
   ['ORVANTA_SMS_NUMBER_DAY', 'smsNumberDay', 1],
+  ['ORVANTA_SMS_OWN_HOUR', 'smsOwnHour', 1],
+  ['ORVANTA_SMS_OWN_DAY', 'smsOwnDay', 1],
   ['ORVANTA_SMS_WRONG_DAY', 'smsWrongDay', 1],
   ['ORVANTA_SMS_CLIENT_MINUTE', 'smsClientMinute', 1],
   ['ORVANTA_SMS_CLIENT_DAY', 'smsClientDay', 1],
