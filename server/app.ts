@@ -48,6 +48,9 @@ export interface ServerOptions {
    * and CIDR ranges, comma-separated. Unset, the header is ignored.
    */
   trustProxy?: string;
+  /** How long a request (and its headers) may take to arrive, ms; for tests. */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -186,7 +189,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const url = requestTarget(req.url);
     if (!url) {
       // A target no client of ours sends (`http://[`): one short line, no stack.
-      log(`[orvanta] bad request target from ${clientOf(req)}: ${req.method} ${pathOf(req).slice(0, 60)}`);
+      log(`[orvanta] bad request target: ${req.method} ${pathOf(req).slice(0, 60)} (from ${clientOf(req)})`);
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Bad request\n');
       return;
@@ -247,7 +250,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // Logs name the path only: the query may hold a login token (Upload/upload?token=…).
   const pathOf = (req: IncomingMessage) => String(req.url ?? '').split('?')[0].slice(0, 120);
-  const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS }, (req, res) => {
+  const headersTimeout = opts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const timeouts = {
+    requestTimeout: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    headersTimeout,
+    // how often Node looks for requests past their time
+    connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(headersTimeout / 4))),
+  };
+  const server = createServer(timeouts, (req, res) => {
     handle(req, res).catch((err: unknown) => {
       if (err instanceof BodyTooLarge) {
         if (!res.headersSent) sendJson(res, 413, { status: 0, msg: '提交的数据过大', data: null });
@@ -257,7 +267,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       // (A request read to its end reports `destroyed` too; what tells an abort
       // is the connection closed before the answer.)
       if (isAborted(err) || (req.socket.destroyed && !res.writableEnded)) {
-        log(`[orvanta] request aborted by the client ${clientOf(req)}: ${req.method} ${pathOf(req)}`);
+        log(`[orvanta] request aborted by the client: ${req.method} ${pathOf(req)} (from ${clientOf(req)})`);
         res.destroy();
         return;
       }

@@ -145,6 +145,20 @@ function openOrders(ctx: Ctx, userId: number): number {
   ).n;
 }
 
+/** What the confirmation screen sends when the customer dislikes nothing. */
+export const NO_DISLIKES = '无忌口';
+
+/**
+ * The order's dislikes as the confirmation screen sends them: the disliked
+ * vegetables' ids joined by ",", the text "无忌口", or nothing. Shown on the
+ * order to the customer and the shop, so nothing else is taken.
+ */
+function nolikeOf(d: Rec): string {
+  const v = text(d, 'special_nolike', '忌口', { max: 500 });
+  if (v === '' || v === NO_DISLIKES || /^\d{1,9}(?: *, *\d{1,9})*$/.test(v)) return v;
+  throw new ClientError('忌口格式错误');
+}
+
 function placeOrder(ctx: Ctx, d: Rec, user: UserRow): Reply {
   const { lines, total, onlyBj } = chosenLines(ctx, user);
   if (lines.length === 0) return fail('订单不存在或购物车已结算', -1);
@@ -190,7 +204,7 @@ function placeOrder(ctx: Ctx, d: Rec, user: UserRow): Reply {
   const firstShip = shipDayOf(ctx, text(d, 'first_ship_time', '配送日期', { max: 30 }));
   const window = text(d, 'shipping_time', '配送时间', { max: 30 }) || DEFAULT_WINDOW;
   if (window !== DEFAULT_WINDOW) throw new ClientError('配送时间有误，请返回重新结算');
-  const nolike = text(d, 'special_nolike', '忌口', { max: 500 });
+  const nolike = nolikeOf(d);
   const now = ctx.now();
 
   const orderId = Number(

@@ -50,7 +50,7 @@ export function text(d: Rec, key: string, label: string, opts: TextOpts = {}): s
   else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
   else throw new ClientError(`${label}格式错误`);
   if (opts.trim !== false) s = s.trim();
-  if (opts.required && s === '') throw new ClientError(`请填写${label}`);
+  if (opts.required && isBlank(s)) throw new ClientError(`请填写${label}`);
   const max = opts.max ?? 200;
   if ([...s].length > max) throw new ClientError(`${label}不能超过${max}个字`);
   return s;
@@ -63,22 +63,33 @@ const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 /* eslint-enable no-control-regex */
 /** Bidirectional embeddings, overrides and isolates: they make "gnp.exe" read "exe.png". */
 const BIDI = /[\u202a-\u202e\u2066-\u2069]/u;
-/** Characters that take no room: a text of only these looks empty. */
-const ZERO_WIDTH = /[\u200b-\u200d\u2060\ufeff\u180e]/gu;
+/**
+ * Characters that draw nothing: Unicode's default-ignorable code points (soft
+ * hyphen, zero-width and direction marks, Hangul fillers, variation selectors,
+ * tag characters, …) and the blank Braille pattern. The list is spelled out
+ * besides the property so that an engine with older Unicode data agrees.
+ */
+const INVISIBLE =
+  /[\p{Default_Ignorable_Code_Point}\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u2800\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff0-\ufff8\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0000}-\u{e0fff}]/gu;
+
+/** Whether a text shows nothing: only white space and characters that draw nothing. */
+export function isBlank(s: string): boolean {
+  return s.replace(INVISIBLE, '').trim() === '';
+}
 
 /**
  * A text a person typed for other people to read (a nickname, a consignee, an
  * address, feedback): no control or bidirectional-override characters, and
- * not blank once the zero-width characters are taken out.
+ * not blank once the characters that draw nothing are taken out. `blank` is
+ * the refusal of a blank text (an empty one included) where one is refused so.
  */
-export function humanText(d: Rec, key: string, label: string, opts: TextOpts & { multiline?: boolean } = {}): string {
-  const s = text(d, key, label, opts);
+export function humanText(d: Rec, key: string, label: string, opts: TextOpts & { multiline?: boolean; blank?: string } = {}): string {
+  const s = text(d, key, label, { ...opts, required: false });
+  if (opts.blank !== undefined && isBlank(s)) throw new ClientError(opts.blank);
+  if (opts.required && isBlank(s)) throw new ClientError(`请填写${label}`);
   if ((opts.multiline ? CONTROL_IN_LINES : CONTROL).test(s)) throw new ClientError(`${label}不能包含控制字符`);
   if (BIDI.test(s)) throw new ClientError(`${label}不能包含文字方向控制符`);
-  if (s !== '' && s.replace(ZERO_WIDTH, '').trim() === '') {
-    if (opts.required) throw new ClientError(`请填写${label}`);
-    throw new ClientError(`${label}不能只有不可见字符`);
-  }
+  if (s !== '' && isBlank(s)) throw new ClientError(`${label}不能只有不可见字符`);
   return s;
 }
 
