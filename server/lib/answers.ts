@@ -121,11 +121,17 @@ export class AnswerCache {
         BEGIN SELECT orvanta_cart_changed(OLD.user_id); SELECT orvanta_cart_changed(NEW.user_id); END;`,
       `CREATE TEMP TRIGGER IF NOT EXISTS orvanta_keep_cart_delete AFTER DELETE ON main.cart BEGIN SELECT orvanta_cart_changed(OLD.user_id); END;`,
     );
-    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-      // a line names its order, not its customer: every list goes
-      triggers.push(`CREATE TEMP TRIGGER IF NOT EXISTS orvanta_keep_order_goods_${op.toLowerCase()} AFTER ${op} ON main.order_goods
-        BEGIN SELECT orvanta_orders_changed(NULL); END;`);
-    }
+    // a line names its order: the list that goes is the customer's whose order it is
+    // (an order gone already drops every list, as NULL)
+    const ownerOf = (row: string) => `(SELECT user_id FROM main.orders WHERE order_id = ${row}.order_id)`;
+    triggers.push(
+      `CREATE TEMP TRIGGER IF NOT EXISTS orvanta_keep_order_goods_by_order_insert AFTER INSERT ON main.order_goods
+        BEGIN SELECT orvanta_orders_changed(${ownerOf('NEW')}); END;`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS orvanta_keep_order_goods_by_order_update AFTER UPDATE ON main.order_goods
+        BEGIN SELECT orvanta_orders_changed(${ownerOf('OLD')}); SELECT orvanta_orders_changed(${ownerOf('NEW')}); END;`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS orvanta_keep_order_goods_by_order_delete AFTER DELETE ON main.order_goods
+        BEGIN SELECT orvanta_orders_changed(${ownerOf('OLD')}); END;`,
+    );
     db.exec(triggers.join('\n'));
   }
 

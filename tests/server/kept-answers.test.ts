@@ -122,6 +122,11 @@ describe('what a write through the server connection drops', () => {
     db.prepare('UPDATE orders SET deleted = 1 WHERE user_id = ?').run(a);
     expect(json(cache.orderList(b, make))).toBe(listB);
     expect(json(cache.orderList(a, make))).not.toBe(listA);
+    // a line of one customer's order drops that customer's list only
+    const listA2 = json(cache.orderList(a, make));
+    db.prepare('UPDATE order_goods SET goods_number = goods_number WHERE order_id = (SELECT MIN(order_id) FROM orders WHERE user_id = ?)').run(a);
+    expect(json(cache.orderList(b, make))).toBe(listB);
+    expect(json(cache.orderList(a, make))).not.toBe(listA2);
     db.close();
   });
 
