@@ -15,6 +15,7 @@ import { setPageHeaders } from './lib/pageHeaders.ts';
 import { API_ROUTES, FARM_ROUTE } from './routes.ts';
 import { regionRoute } from './api/region.ts';
 import { CONFIRM_PATH, sandboxConfirm } from './api/pay.ts';
+import { CLIENT_ERRORS_BODY_LIMIT, ClientErrorLog } from './clientErrors.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const MEDIA_DIR = join(here, 'media');
@@ -62,6 +63,7 @@ export interface RunningServer {
 }
 
 const API_PREFIX = '/index.php/Home/';
+const CLIENT_ERRORS_PATH = '/client-errors';
 const FARM_PATH = '/farm/index.php/Home/Veg/index';
 const DEFAULT_LIMIT = 64 * 1024;
 /**
@@ -159,6 +161,32 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw new Error('ORVANTA_SMS_CODE must be six digits, not starting with 0');
   }
   const ctx = new Ctx(db, settings, clock);
+  const clientErrors = new ClientErrorLog(log, clock);
+
+  /**
+   * The app's error reports: POST takes them (answered 204, with no body, also
+   * when some were dropped); GET shows the kept ones while the sandbox is on.
+   */
+  async function clientErrorRoute(req: IncomingMessage, res: ServerResponse) {
+    if (req.method === 'POST') {
+      const body = (await readBody(req, CLIENT_ERRORS_BODY_LIMIT)).toString('utf8');
+      const outcome = clientErrors.accept(body, String(req.headers['content-type'] ?? ''), clientOf(req));
+      if (outcome.http === 204) {
+        res.writeHead(204);
+        res.end();
+      } else {
+        res.writeHead(outcome.http, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+        res.end(`${outcome.reason}\n`);
+      }
+      return;
+    }
+    if (req.method === 'GET' && settings.paySandbox) {
+      sendJson(res, 200, { reports: clientErrors.reports() });
+      return;
+    }
+    res.writeHead(405, { Allow: settings.paySandbox ? 'POST, GET, OPTIONS' : 'POST, OPTIONS', 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Method not allowed\n');
+  }
   const distDir = resolve(opts.distDir ?? 'dist');
 
   async function runRoute(req: IncomingMessage, res: ServerResponse, route: Route, query: URLSearchParams, call: (r: ApiRequest) => Reply | EncodedAnswer) {
@@ -198,6 +226,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
+      return;
+    }
+    if (path === CLIENT_ERRORS_PATH) {
+      await clientErrorRoute(req, res);
       return;
     }
     if (path.startsWith(API_PREFIX)) {
