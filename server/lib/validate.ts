@@ -66,15 +66,25 @@ const BIDI = /[\u202a-\u202e\u2066-\u2069]/u;
 /**
  * Characters that draw nothing: Unicode's default-ignorable code points (soft
  * hyphen, zero-width and direction marks, Hangul fillers, variation selectors,
- * tag characters, …) and the blank Braille pattern. The list is spelled out
+ * tag characters, …) and the blank Braille pattern. The ranges are spelled out
  * besides the property so that an engine with older Unicode data agrees.
  */
-const INVISIBLE =
-  /[\p{Default_Ignorable_Code_Point}\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u2800\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff0-\ufff8\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0000}-\u{e0fff}]/gu;
+const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
+const INVISIBLE_RANGES: Array<[number, number]> = [
+  [0x00ad, 0x00ad], [0x034f, 0x034f], [0x061c, 0x061c], [0x115f, 0x1160], [0x17b4, 0x17b5], [0x180b, 0x180f],
+  [0x200b, 0x200f], [0x202a, 0x202e], [0x2060, 0x206f], [0x2800, 0x2800], [0x3164, 0x3164], [0xfe00, 0xfe0f],
+  [0xfeff, 0xfeff], [0xffa0, 0xffa0], [0xfff0, 0xfff8], [0x1bca0, 0x1bca3], [0x1d173, 0x1d17a], [0xe0000, 0xe0fff],
+];
+
+function invisible(ch: string): boolean {
+  const cp = ch.codePointAt(0) ?? 0;
+  return DEFAULT_IGNORABLE.test(ch) || INVISIBLE_RANGES.some(([from, to]) => cp >= from && cp <= to);
+}
 
 /** Whether a text shows nothing: only white space and characters that draw nothing. */
 export function isBlank(s: string): boolean {
-  return s.replace(INVISIBLE, '').trim() === '';
+  for (const ch of s) if (!invisible(ch) && ch.trim() !== '') return false;
+  return true;
 }
 
 /**

@@ -81,7 +81,8 @@ describe('error reports', () => {
     expect(logged).toHaveLength(21);
     expect(logged[1]).toBe('[client-error] error on cart, version 0.1.0, from 127.0.0.1: TypeError: x is undefined (1)');
     expect(logged[0].length).toBeLessThan(300);
-    expect(logged.join('\n')).not.toMatch(/at render|secret-frame|\u001b|forged line\n/);
+    expect(logged.join('\n')).not.toMatch(/at render|secret-frame|forged line/);
+    expect(logged.join('\n')).not.toContain('\u001b');
     expect(logged[20]).toContain('5 more reports');
   });
 
