@@ -10,10 +10,12 @@ import { isBusy, openDatabase } from './db.ts';
 import { type EncodedAnswer, keepStatements } from './lib/answers.ts';
 import { acceptsGzip, BodyTooLarge, corsHeaders, fileBelow, readBody, sendFile, sendJson } from './lib/http.ts';
 import { ClientError } from './lib/validate.ts';
+import { TrustedProxies } from './lib/clientAddress.ts';
 import { setPageHeaders } from './lib/pageHeaders.ts';
 import { API_ROUTES, FARM_ROUTE } from './routes.ts';
 import { regionRoute } from './api/region.ts';
 import { CONFIRM_PATH, sandboxConfirm } from './api/pay.ts';
+import { CLIENT_ERRORS_BODY_LIMIT, ClientErrorLog } from './clientErrors.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const MEDIA_DIR = join(here, 'media');
@@ -42,6 +44,14 @@ export interface ServerOptions {
   paySandbox?: boolean;
   /** Limits other than the defaults (see DEFAULT_LIMITS). */
   limits?: Partial<Limits>;
+  /**
+   * Proxies whose X-Forwarded-For is believed (ORVANTA_TRUST_PROXY): addresses
+   * and CIDR ranges, comma-separated. Unset, the header is ignored.
+   */
+  trustProxy?: string;
+  /** How long a request (and its headers) may take to arrive, ms; for tests. */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -53,8 +63,15 @@ export interface RunningServer {
 }
 
 const API_PREFIX = '/index.php/Home/';
+const CLIENT_ERRORS_PATH = '/client-errors';
 const FARM_PATH = '/farm/index.php/Home/Veg/index';
 const DEFAULT_LIMIT = 64 * 1024;
+/**
+ * How long a request may take to arrive: the largest body (a cart at its line
+ * limit, an avatar) over a slow phone connection. Its headers must be in well before.
+ */
+export const REQUEST_TIMEOUT_MS = 60 * 1000;
+export const HEADERS_TIMEOUT_MS = 20 * 1000;
 
 /** A JSON body (the payment sandbox accepts one) read as form fields. */
 function jsonAsForm(body: string): URLSearchParams {
@@ -122,6 +139,9 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const clock = opts.now ?? Date.now;
+  const proxies = TrustedProxies.parse(opts.trustProxy);
+  /** The client's address: the connection's, or what a trusted proxy says it is. */
+  const clientOf = (req: IncomingMessage) => proxies.clientOf(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for']);
   const smsCode = opts.smsCode === '' ? undefined : opts.smsCode;
   const limits: Limits = { ...DEFAULT_LIMITS, ...(smsCode !== undefined ? DEV_SMS_LIMITS : {}), ...definedOnly(opts.limits ?? {}) };
   const db = openDatabase(opts.dbFile, { now: clock, busyTimeoutMs: limits.busyTimeoutMs });
@@ -141,6 +161,32 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw new Error('ORVANTA_SMS_CODE must be six digits, not starting with 0');
   }
   const ctx = new Ctx(db, settings, clock);
+  const clientErrors = new ClientErrorLog(log, clock);
+
+  /**
+   * The app's error reports: POST takes them (answered 204, with no body, also
+   * when some were dropped); GET shows the kept ones while the sandbox is on.
+   */
+  async function clientErrorRoute(req: IncomingMessage, res: ServerResponse) {
+    if (req.method === 'POST') {
+      const body = (await readBody(req, CLIENT_ERRORS_BODY_LIMIT)).toString('utf8');
+      const outcome = clientErrors.accept(body, String(req.headers['content-type'] ?? ''), clientOf(req));
+      if (outcome.http === 204) {
+        res.writeHead(204);
+        res.end();
+      } else {
+        res.writeHead(outcome.http, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+        res.end(`${outcome.reason}\n`);
+      }
+      return;
+    }
+    if (req.method === 'GET' && settings.paySandbox) {
+      sendJson(res, 200, { reports: clientErrors.reports() });
+      return;
+    }
+    res.writeHead(405, { Allow: settings.paySandbox ? 'POST, GET, OPTIONS' : 'POST, OPTIONS', 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Method not allowed\n');
+  }
   const distDir = resolve(opts.distDir ?? 'dist');
 
   async function runRoute(req: IncomingMessage, res: ServerResponse, route: Route, query: URLSearchParams, call: (r: ApiRequest) => Reply | EncodedAnswer) {
@@ -156,7 +202,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     let reply: Reply | EncodedAnswer;
     try {
-      reply = call(makeRequest(form, query, req.socket.remoteAddress ?? ''));
+      reply = call(makeRequest(form, query, clientOf(req)));
     } catch (err) {
       if (err instanceof ClientError) reply = { status: err.status, msg: err.message, data: null };
       // Another process holds the database: say so at once rather than freeze every reader.
@@ -171,7 +217,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const url = requestTarget(req.url);
     if (!url) {
       // A target no client of ours sends (`http://[`): one short line, no stack.
-      log(`[orvanta] bad request target: ${req.method} ${pathOf(req).slice(0, 60)}`);
+      log(`[orvanta] bad request target: ${req.method} ${pathOf(req).slice(0, 60)} (from ${clientOf(req)})`);
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Bad request\n');
       return;
@@ -180,6 +226,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
+      return;
+    }
+    if (path === CLIENT_ERRORS_PATH) {
+      await clientErrorRoute(req, res);
       return;
     }
     if (path.startsWith(API_PREFIX)) {
@@ -232,7 +282,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // Logs name the path only: the query may hold a login token (Upload/upload?token=…).
   const pathOf = (req: IncomingMessage) => String(req.url ?? '').split('?')[0].slice(0, 120);
-  const server = createServer((req, res) => {
+  const headersTimeout = opts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const timeouts = {
+    requestTimeout: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    headersTimeout,
+    // how often Node looks for requests past their time
+    connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(headersTimeout / 4))),
+  };
+  const server = createServer(timeouts, (req, res) => {
     handle(req, res).catch((err: unknown) => {
       if (err instanceof BodyTooLarge) {
         if (!res.headersSent) sendJson(res, 413, { status: 0, msg: '提交的数据过大', data: null });
@@ -242,11 +299,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       // (A request read to its end reports `destroyed` too; what tells an abort
       // is the connection closed before the answer.)
       if (isAborted(err) || (req.socket.destroyed && !res.writableEnded)) {
-        log(`[orvanta] request aborted by the client: ${req.method} ${pathOf(req)}`);
+        log(`[orvanta] request aborted by the client: ${req.method} ${pathOf(req)} (from ${clientOf(req)})`);
         res.destroy();
         return;
       }
-      console.error('[orvanta] request failed:', req.method, pathOf(req), err);
+      console.error('[orvanta] request failed:', req.method, pathOf(req), 'from', clientOf(req), err);
       if (!res.headersSent) sendJson(res, 500, { status: 0, msg: '系统繁忙，请稍后重试', data: null });
       else res.destroy();
     });

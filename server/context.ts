@@ -22,9 +22,15 @@ export interface Limits {
   openPayments: number;
   /** Feedback messages per customer (or per client without a login) per hour. */
   feedbackHour: number;
-  /** SMS codes one number may be sent per hour and per day. */
+  /**
+   * SMS codes one number may be sent per hour and per day, shared by every
+   * address. Besides, an address that has logged in to the number before has
+   * `smsOwnHour` and `smsOwnDay` of its own, which no other address uses up.
+   */
   smsNumberHour: number;
   smsNumberDay: number;
+  smsOwnHour: number;
+  smsOwnDay: number;
   /** Wrong codes one number may try per day, across codes, before it is locked. */
   smsWrongDay: number;
   /** SMS codes one client address may ask for per minute and per day. */
@@ -49,6 +55,8 @@ export const DEFAULT_LIMITS: Limits = {
   feedbackHour: 10,
   smsNumberHour: 5,
   smsNumberDay: 10,
+  smsOwnHour: 3,
+  smsOwnDay: 5,
   smsWrongDay: 10,
   smsClientMinute: 5,
   smsClientDay: 50,
@@ -99,7 +107,11 @@ export class Ctx {
 export interface ApiRequest {
   form: URLSearchParams;
   query: URLSearchParams;
-  /** The client's address as the connection shows it (never a header's claim). */
+  /**
+   * The client's address: the connection's, or, from a proxy the deployment
+   * trusts (ORVANTA_TRUST_PROXY), the one that proxy forwarded; never the
+   * claim of a header from anyone else.
+   */
   client: string;
   /** The JSON record in the `data` field; parsed on first use. */
   data(): Rec;

@@ -16,6 +16,7 @@ const MIGRATIONS: Array<() => string> = [
   () => readFileSync(`${here}/schema.sql`, 'utf8'),
   () => readFileSync(`${here}/schema-2.sql`, 'utf8'),
   () => readFileSync(`${here}/schema-3.sql`, 'utf8'),
+  () => readFileSync(`${here}/schema-4.sql`, 'utf8'),
 ];
 
 export function migrate(db: DB): void {
@@ -45,6 +46,9 @@ export function openDatabase(file: string, opts: OpenOptions = {}): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 200))}`);
+  // Up to 64 MiB of pages kept in memory (SQLite's default is 2 MiB): a shop of
+  // 100,000 orders reads a customer's orders from memory, not from the file.
+  db.pragma('cache_size = -65536');
   migrate(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {

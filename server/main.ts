@@ -15,6 +15,8 @@ const LIMIT_SETTINGS: Array<[string, keyof Limits, number]> = [
   ['ORVANTA_FEEDBACK_HOUR', 'feedbackHour', 1],
   ['ORVANTA_SMS_NUMBER_HOUR', 'smsNumberHour', 1],
   ['ORVANTA_SMS_NUMBER_DAY', 'smsNumberDay', 1],
+  ['ORVANTA_SMS_OWN_HOUR', 'smsOwnHour', 1],
+  ['ORVANTA_SMS_OWN_DAY', 'smsOwnDay', 1],
   ['ORVANTA_SMS_WRONG_DAY', 'smsWrongDay', 1],
   ['ORVANTA_SMS_CLIENT_MINUTE', 'smsClientMinute', 1],
   ['ORVANTA_SMS_CLIENT_DAY', 'smsClientDay', 1],
@@ -55,6 +57,14 @@ const server = await startServer({
   // unset: on only while the server listens on a loopback address
   paySandbox: sandbox === '1' ? true : sandbox === '0' ? false : undefined,
   limits,
+  trustProxy: env.ORVANTA_TRUST_PROXY || undefined,
+}).catch((err: unknown) => {
+  // a setting that cannot be read: one line, no stack
+  if (err instanceof Error && err.message.startsWith('ORVANTA_')) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
 });
 
 console.log(`Orvanta is running: open ${server.url}/ in a browser.`);

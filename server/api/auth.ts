@@ -20,27 +20,50 @@ function phoneOf(req: ApiRequest): string {
   return phone;
 }
 
+/**
+ * Whether this send counts against the sending address's own allowance for
+ * the number (it has logged in to it before and has sends of its own left),
+ * or against the number's quota, which every other address shares. Returns
+ * the refusal instead when neither has room.
+ */
+function sendAllowance(ctx: Ctx, phone: string, client: string, now: number): { own: 0 | 1 } | { refused: string } {
+  const limits = ctx.settings.limits;
+  const count = (sql: string, ...args: unknown[]) => (ctx.db.prepare(sql).get(...args) as { n: number }).n;
+  const known = ctx.db.prepare('SELECT 1 FROM sms_known WHERE phone = ? AND client = ?').get(phone, client) !== undefined;
+  if (known) {
+    const mine = (since: number) => count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND client = ? AND own = 1 AND sent_at > ?', phone, client, since);
+    if (mine(now - HOUR_MS) < limits.smsOwnHour && mine(now - DAY_MS) < limits.smsOwnDay) {
+      // waits for its own last code only, not for a stranger's
+      const last = ctx.db.prepare('SELECT MAX(sent_at) AS t FROM sms_sends WHERE phone = ? AND client = ?').get(phone, client) as { t: number | null };
+      if (last.t !== null && now - last.t < RESEND_MS) return { refused: resendWait(now, last.t) };
+      return { own: 1 };
+    }
+  }
+  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
+  if (last && now - last.sent_at < RESEND_MS) return { refused: resendWait(now, last.sent_at) };
+  const shared = (since: number) => count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND own = 0 AND sent_at > ?', phone, since);
+  if (shared(now - HOUR_MS) >= limits.smsNumberHour) return { refused: '该手机号获取验证码过于频繁，请1小时后再试' };
+  if (shared(now - DAY_MS) >= limits.smsNumberDay) return { refused: '该手机号今日获取验证码次数已达上限，请明天再试' };
+  return { own: 0 };
+}
+
+const resendWait = (now: number, last: number) => `验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`;
+
 export function send(ctx: Ctx, req: ApiRequest): Reply {
   const phone = phoneOf(req);
   const now = ctx.now();
-  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
-  if (last && now - last.sent_at < RESEND_MS) {
-    const wait = Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000);
-    return fail(`验证码发送过于频繁，请${wait}秒后再试`);
-  }
   const limits = ctx.settings.limits;
-  const sent = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?');
   const byClient = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?');
-  const count = (q: typeof sent, key: string, since: number) => (q.get(key, since) as { n: number }).n;
+  const count = (key: string, since: number) => (byClient.get(key, since) as { n: number }).n;
   if (wrongToday(ctx, req.client) >= limits.smsWrongDay) return fail(LOCKED);
-  if (count(sent, phone, now - HOUR_MS) >= limits.smsNumberHour) return fail('该手机号获取验证码过于频繁，请1小时后再试');
-  if (count(sent, phone, now - DAY_MS) >= limits.smsNumberDay) return fail('该手机号今日获取验证码次数已达上限，请明天再试');
-  if (count(byClient, req.client, now - MINUTE_MS) >= limits.smsClientMinute) return fail('获取验证码过于频繁，请稍后再试');
-  if (count(byClient, req.client, now - DAY_MS) >= limits.smsClientDay) return fail('今日获取验证码次数已达上限，请明天再试');
+  const allowance = sendAllowance(ctx, phone, req.client, now);
+  if ('refused' in allowance) return fail(allowance.refused);
+  if (count(req.client, now - MINUTE_MS) >= limits.smsClientMinute) return fail('获取验证码过于频繁，请稍后再试');
+  if (count(req.client, now - DAY_MS) >= limits.smsClientDay) return fail('今日获取验证码次数已达上限，请明天再试');
   const fixed = ctx.settings.smsCode;
   const code = fixed !== undefined ? Number(fixed) : randomInt(100000, 1000000);
   ctx.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - DAY_MS);
-  ctx.db.prepare('INSERT INTO sms_sends (phone, client, sent_at) VALUES (?, ?, ?)').run(phone, req.client, now);
+  ctx.db.prepare('INSERT INTO sms_sends (phone, client, sent_at, own) VALUES (?, ?, ?, ?)').run(phone, req.client, now, allowance.own);
   ctx.db
     .prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
@@ -117,6 +140,10 @@ export function login(ctx: Ctx, req: ApiRequest): Reply {
     // One device at a time: every earlier login of this user now answers -200.
     ctx.db.prepare('UPDATE sessions SET active = 0 WHERE user_id = ? AND active = 1').run(u.id);
     ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, active, created_at, used_at) VALUES (?, ?, 1, ?, ?)').run(sha256(token), u.id, now, now);
+    // this address now has an allowance of SMS codes for the number of its own
+    ctx.db
+      .prepare('INSERT INTO sms_known (phone, client, at) VALUES (?, ?, ?) ON CONFLICT(phone, client) DO UPDATE SET at = excluded.at')
+      .run(phone, req.client, now);
     return u;
   }).immediate();
   const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number };

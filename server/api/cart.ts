@@ -1,6 +1,7 @@
 // The server-side cart. Prices are never stored on a line: every answer and
 // every order takes them from the goods and attributes as they are now.
 import { type ApiRequest, type Ctx, ok, type Reply, requireUser } from '../context.ts';
+import type { EncodedAnswer } from '../lib/answers.ts';
 import { ClientError, fenText, id, isRecord, text, whole } from '../lib/validate.ts';
 import type { CartAddAnswer, CartLine as CartLineOut, CartSaveAnswer, ShopCart } from '../../src/services/records.ts';
 
@@ -190,11 +191,14 @@ function lineOut(l: CartLine): CartLineOut {
   };
 }
 
-export function getCart(ctx: Ctx, req: ApiRequest): Reply {
+/** The cart's answer, kept between the writes to its lines and to the catalogue that may change it. */
+export function getCart(ctx: Ctx, req: ApiRequest): EncodedAnswer {
   const user = requireUser(ctx, req.data());
-  const lines = cartLines(ctx, user.id);
-  const total = lines.filter((l) => l.is_checked).reduce((s, l) => s + l.price * l.goods_number, 0);
-  return ok<ShopCart>({ list: lines.map(lineOut), total_price: fenText(total), count: lines.length });
+  return ctx.answers.cart(user.id, () => {
+    const lines = cartLines(ctx, user.id);
+    const total = lines.filter((l) => l.is_checked).reduce((s, l) => s + l.price * l.goods_number, 0);
+    return ok<ShopCart>({ list: lines.map(lineOut), total_price: fenText(total), count: lines.length });
+  });
 }
 
 function checkedOf(v: unknown): 0 | 1 {

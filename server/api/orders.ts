@@ -145,6 +145,20 @@ function openOrders(ctx: Ctx, userId: number): number {
   ).n;
 }
 
+/** What the confirmation screen sends when the customer dislikes nothing. */
+export const NO_DISLIKES = '无忌口';
+
+/**
+ * The order's dislikes as the confirmation screen sends them: the disliked
+ * vegetables' ids joined by ",", the text "无忌口", or nothing. Shown on the
+ * order to the customer and the shop, so nothing else is taken.
+ */
+function nolikeOf(d: Rec): string {
+  const v = text(d, 'special_nolike', '忌口', { max: 500 });
+  if (v === '' || v === NO_DISLIKES || /^\d{1,9}(?: *, *\d{1,9})*$/.test(v)) return v;
+  throw new ClientError('忌口格式错误');
+}
+
 function placeOrder(ctx: Ctx, d: Rec, user: UserRow): Reply {
   const { lines, total, onlyBj } = chosenLines(ctx, user);
   if (lines.length === 0) return fail('订单不存在或购物车已结算', -1);
@@ -190,7 +204,7 @@ function placeOrder(ctx: Ctx, d: Rec, user: UserRow): Reply {
   const firstShip = shipDayOf(ctx, text(d, 'first_ship_time', '配送日期', { max: 30 }));
   const window = text(d, 'shipping_time', '配送时间', { max: 30 }) || DEFAULT_WINDOW;
   if (window !== DEFAULT_WINDOW) throw new ClientError('配送时间有误，请返回重新结算');
-  const nolike = text(d, 'special_nolike', '忌口', { max: 500 });
+  const nolike = nolikeOf(d);
   const now = ctx.now();
 
   const orderId = Number(
@@ -318,17 +332,16 @@ export function getOrderList(ctx: Ctx, req: ApiRequest): EncodedAnswer {
 
 function orderList(ctx: Ctx, userId: number): Reply {
   // The newest orders, as many as the list shows at most, each with its first
-  // line and its number of lines: one query for the whole list.
+  // line and its number of lines: one query for the whole list, read along the
+  // customer's index in list order (a join of grouped lines instead builds a
+  // temporary index at every call, twenty times the work).
   const rows = ctx.db
-    .prepare(`WITH newest AS (
-        SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, order_id DESC LIMIT ?
-      ), lines AS (
-        SELECT order_id, MIN(rec_id) AS first_rec, COUNT(*) AS n FROM order_goods
-        WHERE order_id IN (SELECT order_id FROM newest) GROUP BY order_id
-      )
-      SELECT newest.*, g.goods_name AS first_name, g.img AS first_img, IFNULL(lines.n, 0) AS goods_count
-      FROM newest LEFT JOIN lines ON lines.order_id = newest.order_id LEFT JOIN order_goods g ON g.rec_id = lines.first_rec
-      ORDER BY newest.created_at DESC, newest.order_id DESC`)
+    .prepare(`SELECT o.*, g.goods_name AS first_name, g.img AS first_img,
+        (SELECT COUNT(*) FROM order_goods c WHERE c.order_id = o.order_id) AS goods_count
+      FROM orders o
+      LEFT JOIN order_goods g ON g.rec_id = (SELECT MIN(rec_id) FROM order_goods m WHERE m.order_id = o.order_id)
+      WHERE o.user_id = ? AND o.deleted = 0
+      ORDER BY o.created_at DESC, o.order_id DESC LIMIT ?`)
     .all(userId, ctx.settings.limits.orderList) as Array<OrderRow & { first_name: string | null; first_img: string | null; goods_count: number }>;
   return ok<OrderListEntry[]>(
     rows.map((o): OrderListEntry => ({

@@ -125,8 +125,7 @@ function takeCoupon(ctx: Ctx, userId: number, couponId: number): Reply {
 export function saveUser(ctx: Ctx, req: ApiRequest): Reply {
   const d = req.data();
   const user = requireUser(ctx, d);
-  const nickname = humanText(d, 'nickname', '昵称', { max: 20 });
-  if (nickname === '') return fail('昵称不能为空');
+  const nickname = humanText(d, 'nickname', '昵称', { max: 20, blank: '昵称不能为空' });
   ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id);
   return ok<NicknameAnswer>({ nickname }, '昵称修改成功');
 }

@@ -50,7 +50,7 @@ export function text(d: Rec, key: string, label: string, opts: TextOpts = {}): s
   else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
   else throw new ClientError(`${label}格式错误`);
   if (opts.trim !== false) s = s.trim();
-  if (opts.required && s === '') throw new ClientError(`请填写${label}`);
+  if (opts.required && isBlank(s)) throw new ClientError(`请填写${label}`);
   const max = opts.max ?? 200;
   if ([...s].length > max) throw new ClientError(`${label}不能超过${max}个字`);
   return s;
@@ -63,22 +63,43 @@ const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 /* eslint-enable no-control-regex */
 /** Bidirectional embeddings, overrides and isolates: they make "gnp.exe" read "exe.png". */
 const BIDI = /[\u202a-\u202e\u2066-\u2069]/u;
-/** Characters that take no room: a text of only these looks empty. */
-const ZERO_WIDTH = /[\u200b-\u200d\u2060\ufeff\u180e]/gu;
+/**
+ * Characters that draw nothing: Unicode's default-ignorable code points (soft
+ * hyphen, zero-width and direction marks, Hangul fillers, variation selectors,
+ * tag characters, …) and the blank Braille pattern. The ranges are spelled out
+ * besides the property so that an engine with older Unicode data agrees.
+ */
+const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
+const INVISIBLE_RANGES: Array<[number, number]> = [
+  [0x00ad, 0x00ad], [0x034f, 0x034f], [0x061c, 0x061c], [0x115f, 0x1160], [0x17b4, 0x17b5], [0x180b, 0x180f],
+  [0x200b, 0x200f], [0x202a, 0x202e], [0x2060, 0x206f], [0x2800, 0x2800], [0x3164, 0x3164], [0xfe00, 0xfe0f],
+  [0xfeff, 0xfeff], [0xffa0, 0xffa0], [0xfff0, 0xfff8], [0x1bca0, 0x1bca3], [0x1d173, 0x1d17a], [0xe0000, 0xe0fff],
+];
+
+function invisible(ch: string): boolean {
+  const cp = ch.codePointAt(0) ?? 0;
+  return DEFAULT_IGNORABLE.test(ch) || INVISIBLE_RANGES.some(([from, to]) => cp >= from && cp <= to);
+}
+
+/** Whether a text shows nothing: only white space and characters that draw nothing. */
+export function isBlank(s: string): boolean {
+  for (const ch of s) if (!invisible(ch) && ch.trim() !== '') return false;
+  return true;
+}
 
 /**
  * A text a person typed for other people to read (a nickname, a consignee, an
  * address, feedback): no control or bidirectional-override characters, and
- * not blank once the zero-width characters are taken out.
+ * not blank once the characters that draw nothing are taken out. `blank` is
+ * the refusal of a blank text (an empty one included) where one is refused so.
  */
-export function humanText(d: Rec, key: string, label: string, opts: TextOpts & { multiline?: boolean } = {}): string {
-  const s = text(d, key, label, opts);
+export function humanText(d: Rec, key: string, label: string, opts: TextOpts & { multiline?: boolean; blank?: string } = {}): string {
+  const s = text(d, key, label, { ...opts, required: false });
+  if (opts.blank !== undefined && isBlank(s)) throw new ClientError(opts.blank);
+  if (opts.required && isBlank(s)) throw new ClientError(`请填写${label}`);
   if ((opts.multiline ? CONTROL_IN_LINES : CONTROL).test(s)) throw new ClientError(`${label}不能包含控制字符`);
   if (BIDI.test(s)) throw new ClientError(`${label}不能包含文字方向控制符`);
-  if (s !== '' && s.replace(ZERO_WIDTH, '').trim() === '') {
-    if (opts.required) throw new ClientError(`请填写${label}`);
-    throw new ClientError(`${label}不能只有不可见字符`);
-  }
+  if (s !== '' && isBlank(s)) throw new ClientError(`${label}不能只有不可见字符`);
   return s;
 }
 

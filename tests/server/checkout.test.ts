@@ -168,6 +168,18 @@ describe('cart to order to payment', () => {
     expect((await s.post('Order/checkOrder', { token })).status).toBe(0);
   });
 
+  it('refuses a save that sends one line twice, and keeps the cart as it was', async () => {
+    const token = await s.login('13700000005');
+    await s.post('Cart/add', { token, goods_id: 402, goods_num: 1 });
+    await s.post('Cart/add', { token, goods_id: 407, goods_num: 1 });
+    const [first, second] = (await s.post('Cart/getCart', { token })).data.list;
+    // the first line twice, the second left out: saved as sent, the second would be deleted
+    const twice = await s.post('Cart/save', { token, list: [{ ...first, goods_number: 2 }, { ...first, goods_number: 7 }] });
+    expect([twice.status, twice.msg]).toEqual([0, '购物车已变化，请刷新后重试']);
+    const cart = (await s.post('Cart/getCart', { token })).data.list;
+    expect(cart.map((l) => [l.rec_id, l.goods_number])).toEqual([[first.rec_id, '1'], [second.rec_id, '1']]);
+  });
+
   it('refuses goods deliverable in Beijing only for another province', async () => {
     const token = await s.login('13700000004');
     await s.post('User/saveAddress', { ...BEIJING, province: '河北省', city: '廊坊市', district: '三河市', token });

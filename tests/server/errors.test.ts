@@ -79,3 +79,28 @@ describe('failures', () => {
     expect(fenl).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
+
+describe('slow clients', () => {
+  /** Opens a connection, writes `start`, then waits; resolves with what the server sent once it closed. */
+  function stall(port: number, start: string): Promise<{ text: string }> {
+    return new Promise((done, failed) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(start));
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (c: string) => (text += c));
+      socket.on('close', () => done({ text }));
+      socket.on('error', failed);
+    });
+  }
+
+  it('lose their socket when the headers or the body take longer than the server waits', async () => {
+    s = await testServer({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    const port = Number(new URL(s.url).port);
+    const [headers, body] = await Promise.all([
+      stall(port, 'POST /index.php/Home/Goods/fenl HTTP/1.1\r\nHost: x\r\n'),
+      stall(port, `POST /index.php/Home/Goods/fenl HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nContent-Length: 1000\r\n\r\ndata=`),
+    ]);
+    expect(headers.text).toMatch(/^HTTP\/1\.1 408/);
+    expect(body.text).toMatch(/^HTTP\/1\.1 408/);
+  });
+});

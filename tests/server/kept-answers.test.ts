@@ -58,6 +58,21 @@ describe('kept answers', () => {
     expect(JSON.parse(plain.toString('utf8')).data.items.length).toBeGreaterThan(0);
   });
 
+  it("a customer's cart follows their lines and the prices as they are now", async () => {
+    const token = await s.login('13700000095');
+    const cart = async () => (await s.post('Cart/getCart', { token })).data;
+    expect((await cart()).list).toEqual([]);
+    const rec = (await s.post('Cart/add', { token, goods_id: 402, goods_num: 2 })).data.rec_id;
+    const price = Number((await cart()).list[0].goods_price);
+    expect((await cart()).total_price).toBe((price * 2).toFixed(2));
+    await s.post('Cart/save', { token, list: [{ rec_id: rec, goods_number: 5, is_checked: '0' }] });
+    expect((await cart()).list.map((l) => [l.goods_number, l.is_checked])).toEqual([['5', '0']]);
+    expect((await cart()).total_price).toBe('0.00');
+    otherConnection((db) => db.prepare('UPDATE goods SET goods_price = goods_price + 100 WHERE goods_id = 402').run());
+    expect(Number((await cart()).list[0].goods_price)).toBe(price + 1);
+    otherConnection((db) => db.prepare('UPDATE goods SET goods_price = goods_price - 100 WHERE goods_id = 402').run());
+  });
+
   it("a customer's order list follows their orders, and never shows another customer's", async () => {
     const token = await s.login(DEMO);
     const other = await s.login('13700000091');
@@ -107,6 +122,56 @@ describe('what a write through the server connection drops', () => {
     db.prepare('UPDATE orders SET deleted = 1 WHERE user_id = ?').run(a);
     expect(json(cache.orderList(b, make))).toBe(listB);
     expect(json(cache.orderList(a, make))).not.toBe(listA);
+    // a line of one customer's order drops that customer's list only
+    const listA2 = json(cache.orderList(a, make));
+    db.prepare('UPDATE order_goods SET goods_number = goods_number WHERE order_id = (SELECT MIN(order_id) FROM orders WHERE user_id = ?)').run(a);
+    expect(json(cache.orderList(b, make))).toBe(listB);
+    expect(json(cache.orderList(a, make))).not.toBe(listA2);
+    db.close();
+  });
+
+  it("keeps a customer's cart until a write to their lines, to the goods or prices, or by another connection", () => {
+    const file = join(s.dir, 'carts.db');
+    const db = openDatabase(file, { now: () => Date.parse('2025-03-10T02:00:00Z') });
+    const cache = new AnswerCache(db);
+    let made = 0;
+    const make = () => ({ n: ++made });
+    const user = (phone: string) => Number(db.prepare("INSERT INTO users (phone, nickname, user_money, created_at) VALUES (?, '', 0, 0)").run(phone).lastInsertRowid);
+    const [a, b] = [user('13700000093'), user('13700000094')];
+    const line = db.prepare('INSERT INTO cart (user_id, goods_id, goods_attr_id, goods_number, is_checked, pro, created_at) VALUES (?, 402, NULL, 1, 1, \'\', 0)');
+    const cart = (u: number) => JSON.parse(cache.cart(u, make).json.toString('utf8')) as { n: number };
+    const kept = (u: number) => {
+      const first = cart(u).n;
+      return cart(u).n === first ? first : -1;
+    };
+
+    const a1 = kept(a);
+    const b1 = kept(b);
+    expect(a1).toBeGreaterThan(0);
+    // unrelated writes keep it
+    db.prepare('UPDATE sessions SET active = active').run();
+    db.prepare('UPDATE orders SET deleted = deleted').run();
+    expect([cart(a).n, cart(b).n]).toEqual([a1, b1]);
+    // a line of one customer drops that customer's cart only
+    const rec = Number(line.run(a).lastInsertRowid);
+    const a2 = kept(a);
+    expect([a2 > a1, cart(b).n]).toEqual([true, b1]);
+    for (const write of [
+      () => db.prepare('UPDATE cart SET goods_number = 3 WHERE rec_id = ?').run(rec),
+      () => db.prepare('UPDATE goods SET goods_price = goods_price + 1 WHERE goods_id = 402').run(),
+      () => db.prepare('UPDATE goods_attr SET attr_price = attr_price WHERE goods_attr_id = (SELECT MIN(goods_attr_id) FROM goods_attr)').run(),
+      () => db.prepare('UPDATE vegetables SET week_id = week_id WHERE id = (SELECT MIN(id) FROM vegetables)').run(),
+      () => {
+        const other = new Database(file);
+        other.prepare('UPDATE goods SET on_sale = 0 WHERE goods_id = 402').run();
+        other.close();
+      },
+      () => db.prepare('DELETE FROM cart WHERE rec_id = ?').run(rec),
+    ]) {
+      const before = cart(a).n;
+      write();
+      expect(cart(a).n).toBeGreaterThan(before);
+    }
     db.close();
   });
 });

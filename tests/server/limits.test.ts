@@ -200,3 +200,57 @@ describe('logins', () => {
     expect(await s.post('User/getUserInfo', { token })).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
   });
 });
+
+describe("a number's SMS quota", () => {
+  let s: TestServer;
+  const lastCode = (phone: string) => Number([...s.sms].reverse().find((m) => m.phone === phone)!.code);
+  beforeAll(async () => {
+    s = await testServer({ smsCode: '', limits: { smsNumberHour: 2, smsNumberDay: 3, smsOwnHour: 1, smsOwnDay: 2 } });
+  });
+  afterAll(() => s.close());
+
+  it('used up by a stranger still leaves an address that logged in to the number an allowance of its own', async () => {
+    const phone = '13700000701';
+    const owner = '127.0.0.41';
+    const stranger = '127.0.0.42';
+    const newPhone = '127.0.0.43';
+    expect((await s.postFrom(owner, 'Login/send', { phone })).status).toBe(1);
+    expect((await s.postFrom(owner, 'Login/login', { phone, code: lastCode(phone) })).status).toBe(1);
+    s.advance(61_000);
+
+    // the stranger takes the rest of the number's hour
+    expect((await s.postFrom(stranger, 'Login/send', { phone })).status).toBe(1);
+    s.advance(61_000);
+    expect((await s.postFrom(stranger, 'Login/send', { phone })).msg).toBe('该手机号获取验证码过于频繁，请1小时后再试');
+    // a device that has never logged in to the number shares the strangers' quota
+    expect((await s.postFrom(newPhone, 'Login/send', { phone })).msg).toBe('该手机号获取验证码过于频繁，请1小时后再试');
+
+    // the owner's address gets its code a second after a stranger's, and logs in with it
+    expect((await s.postFrom(stranger, 'Login/send', { phone: '13700000702' })).status).toBe(1);
+    s.advance(1000);
+    expect((await s.postFrom(owner, 'Login/send', { phone })).status).toBe(1);
+    expect((await s.postFrom(owner, 'Login/login', { phone, code: lastCode(phone) })).status).toBe(1);
+    // its own allowance is one an hour here; then it shares what is left with everyone
+    s.advance(61_000);
+    expect((await s.postFrom(owner, 'Login/send', { phone })).msg).toBe('该手机号获取验证码过于频繁，请1小时后再试');
+    s.advance(HOUR);
+    expect((await s.postFrom(owner, 'Login/send', { phone })).status).toBe(1);
+  });
+
+  it("keeps the owner's address to its own per-address limits", async () => {
+    s.advance(DAY);
+    const phone = '13700000711';
+    const owner = '127.0.0.51';
+    expect((await s.postFrom(owner, 'Login/send', { phone })).status).toBe(1);
+    expect((await s.postFrom(owner, 'Login/login', { phone, code: lastCode(phone) })).status).toBe(1);
+    // ten wrong codes (the default limit) for other numbers lock the owner's address too
+    for (let i = 0; i < 10; i++) {
+      const other = `1370000072${i % 10}`;
+      s.advance(61_000);
+      expect((await s.postFrom(owner, 'Login/send', { phone: other })).status).toBe(1);
+      expect((await s.postFrom(owner, 'Login/login', { phone: other, code: (lastCode(other) % 900000) + 100001 })).msg).toBe('验证码错误');
+    }
+    s.advance(61_000);
+    expect((await s.postFrom(owner, 'Login/send', { phone })).msg).toBe('验证码错误次数过多，今日已锁定，请明天再试');
+  });
+});
