@@ -9,6 +9,11 @@
 // - after a navigation the new screen's heading takes the focus and its title
 //   is announced;
 // - Space and Enter work a control drawn with a role (Vant's radios) as a tap.
+// - while a layer is open, what lies behind it (the screens, the layers under
+//   it) is `inert`, so that a screen reader's own cursor stays in it too, and
+//   the layer is a modal dialog (`aria-modal="true"`); an engine without
+//   `inert` gets `aria-hidden="true"` there instead, its keyboard held by the
+//   Tab trap below.
 // One keeper for every layer: backLayers.ts tells it of each layer that opens
 // and closes; a layer that does not hand over its element is found as the
 // popup that appeared since it opened.
@@ -35,6 +40,8 @@ const TABBABLE = [
   '[tabindex]',
   '[contenteditable="true"]',
 ].join(', ');
+/** what stays out of the inert part behind a layer: overlays (a tap on them closes it) and live regions (toasts, announcements) */
+const KEPT_OUT = '.van-overlay, [aria-live], [role="status"], [role="alert"], script, style, template';
 /** how long a layer's popup may take to appear (its code may still be loading) */
 const FIND_FRAMES = 180;
 
@@ -122,6 +129,41 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
 
   const frame = (fn: () => void) => win.requestAnimationFrame(fn);
 
+  // ---- the page behind the newest layer is inert ----
+  const hasInert = 'inert' in (win.HTMLElement?.prototype ?? HTMLElement.prototype);
+  const madeInert = new Set<Element>();
+  const releaseInert = () => {
+    for (const el of madeInert) {
+      el.removeAttribute('inert');
+      if (!hasInert) el.removeAttribute('aria-hidden');
+    }
+    madeInert.clear();
+  };
+  const makeInert = (el: Element) => {
+    if (el.hasAttribute('inert') || el.matches(KEPT_OUT)) return;
+    el.setAttribute('inert', '');
+    if (!hasInert) el.setAttribute('aria-hidden', 'true');
+    madeInert.add(el);
+  };
+  /** Makes the screens and the layers under the newest one inert; a layer drawn inside a screen keeps its own way up clear. */
+  const updateInert = () => {
+    releaseInert();
+    const layer = top();
+    if (!layer) return;
+    if (/^(dialog|alertdialog)$/.test(layer.getAttribute('role') ?? '')) layer.setAttribute('aria-modal', 'true');
+    const under = held.map((h) => h.element).filter((el): el is HTMLElement => el !== layer && isShown(el));
+    for (const root of [...doc.querySelectorAll('.app-nav'), ...under]) {
+      if (layer.contains(root)) continue;
+      if (!root.contains(layer)) {
+        makeInert(root);
+        continue;
+      }
+      for (let node: Element = layer; node !== root && node.parentElement; node = node.parentElement) {
+        for (const sibling of node.parentElement.children) if (sibling !== node) makeInert(sibling);
+      }
+    }
+  };
+
   // a popup on its way out (its closing transition) may be the one opening again
   const popupsShown = () => new Set([...doc.querySelectorAll(POPUPS)].filter((el) => isShown(el) && !/-leave-/.test(el.className)));
 
@@ -176,16 +218,20 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
       before: find ? new Set() : popupsShown(),
     };
     held.push(h);
+    // the new layer may be drawn in what is inert now; it is found, then the rest made inert
+    releaseInert();
     let frames = 0;
     const look = () => {
       if (!held.includes(h)) return;
       const el = elementOf(h);
       if (el) {
         h.element = el;
+        updateInert();
         if (!el.contains(doc.activeElement)) focusOn(startOf(el));
         return;
       }
       if (++frames < FIND_FRAMES) frame(look);
+      else updateInert();
     };
     // the popup draws on the next update at the earliest
     void Promise.resolve().then(() => frame(look));
@@ -223,6 +269,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     const i = held.findIndex((h) => h.layer === layer);
     if (i < 0) return;
     const [h] = held.splice(i, 1);
+    updateInert();
     if (h.element) {
       lately.unshift({ element: h.element, opener: h.opener, at: Date.now() });
       lately.length = Math.min(lately.length, 8);
@@ -309,7 +356,9 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
       if (serial !== navigation) return;
       // the bar's title may wait for the screen's data: a while for a titled
       // h1, then whatever heading there is
-      const heading = screenHeading(doc);
+      // the screen behind an open layer is inert: its heading is found all the same
+      const heading = madeInert.size ? (releaseInert(), screenHeading(doc)) : screenHeading(doc);
+      updateInert();
       const text = heading?.textContent?.trim() ?? '';
       const titled = heading?.tagName === 'H1' && text !== '';
       if (!titled && ++frames < (heading && heading.tagName !== 'H1' ? 10 : 60)) {
@@ -337,6 +386,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
       doc.removeEventListener('keydown', onKey, true);
       doc.removeEventListener('focusin', onFocusIn);
       watchLayers(null);
+      releaseInert();
       offRouter?.();
       announcer.remove();
     },

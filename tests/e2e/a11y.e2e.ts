@@ -88,7 +88,11 @@ describe('accessibility of the first screens', () => {
     await settled(page);
     const grid = page.getByRole('region', { name: '蔬菜列表' });
     await grid.getByRole('button').first().waitFor();
+    // the week's 39 tiles are drawn, and (the check) each is in the tree, far ones too
+    await expect.poll(() => page.locator('.veg-tile__main').count()).toBe(39);
     await expectAccessible(page, 'box builder');
+    // a screen reader moving item by item reaches the last tile without scrolling
+    expect(await grid.ariaSnapshot()).toContain('毛豆');
     for (let i = 0; i < 3; i++) await grid.getByRole('button').nth(i).click();
     // the count the button shows is part of its name
     await page.getByRole('button', { name: '菜篮 3', exact: true }).waitFor();
