@@ -154,6 +154,36 @@ describe('the check itself', () => {
   });
 });
 
+describe('names that tell one control from another', () => {
+  it('names each cart line with its choice, and describes what a tap on a basket chip does', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    for (const spec of ['500g', '1000g']) await call(shop.server.url, 'Cart/add', { token: storage.token, goods_id: 401, goods_num: 1, spec });
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/index', storage });
+    const { page } = app;
+    await settled(page);
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('button', { name: '购物车' }).first().click();
+    await page.waitForURL(/#\/cart$/);
+    await settled(page);
+    await page.locator('.cart-line').nth(1).waitFor();
+    const marks = page.getByRole('checkbox', { name: /^黑猪五花肉/ });
+    await expect.poll(() => marks.count()).toBe(2);
+    const names = await page.locator('main').ariaSnapshot();
+    expect(names).toMatch(/checkbox "黑猪五花肉 500克[^"]*"/);
+    expect(names).toMatch(/checkbox "黑猪五花肉 1000克[^"]*"/);
+    await expectAccessible(page, 'cart with two choices of one product');
+
+    await goTo(page, '/list/11');
+    await page.getByRole('button', { name: '5斤自选菜箱', exact: true }).click();
+    await page.waitForURL(/#\/case\/12$/);
+    await settled(page);
+    await page.getByRole('region', { name: '蔬菜列表' }).getByRole('button', { name: /^茼蒿/ }).click();
+    const chip = page.getByRole('region', { name: '已选蔬菜' }).getByRole('button', { name: '茼蒿', exact: true });
+    expect(await chip.evaluate((el) => el.getAttribute('aria-describedby')?.split(' ').map((id) => document.getElementById(id)?.textContent).join(' '))).toBe('点按减去一份');
+    await app.close();
+  });
+});
+
 describe('back key', () => {
   it('closes the side menu first, and leaves the screen only then', async () => {
     const app = await openApp(shop.browser, shop.server.url, {});
