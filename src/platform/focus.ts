@@ -8,6 +8,8 @@
 //   opened it, or to the screen's heading when that control is gone;
 // - after a navigation the new screen's heading takes the focus and its title
 //   is announced;
+// - a heading that takes the focus so shows its ring only when a key press
+//   led there, not a tap or a click (as :focus-visible does for controls);
 // - Space and Enter work a control drawn with a role (Vant's radios) as a tap.
 // - while a layer is open, what lies behind it (the screens, the layers under
 //   it) is `inert`, so that a screen reader's own cursor stays in it too, and
@@ -126,6 +128,18 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   const win = doc.defaultView ?? window;
   const held: Held[] = [];
   let backwards = false;
+  /** the last input was a key press, not a tap or a click (before any input: as Chromium's :focus-visible takes it) */
+  let byKey = true;
+  const TAPPED = 'data-tapped-focus';
+  /** Focuses a heading, marked when a tap or a click led there (it then shows no ring). */
+  const focusHeading = (heading: HTMLElement) => {
+    if (byKey) heading.removeAttribute(TAPPED);
+    else heading.setAttribute(TAPPED, '');
+    focusOn(heading);
+  };
+  const onPointer = () => {
+    byKey = false;
+  };
 
   const frame = (fn: () => void) => win.requestAnimationFrame(fn);
 
@@ -227,7 +241,11 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
       if (el) {
         h.element = el;
         updateInert();
-        if (!el.contains(doc.activeElement)) focusOn(startOf(el));
+        if (!el.contains(doc.activeElement)) {
+          const start = startOf(el);
+          if (/^H[1-6]$/.test(start.tagName)) focusHeading(start);
+          else focusOn(start);
+        }
         return;
       }
       if (++frames < FIND_FRAMES) frame(look);
@@ -261,7 +279,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     if (under) focusOn(startOf(under));
     else {
       const heading = screenHeading(doc);
-      if (heading) focusOn(heading);
+      if (heading) focusHeading(heading);
     }
   };
 
@@ -285,6 +303,9 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   };
 
   const onKey = (event: KeyboardEvent) => {
+    byKey = true;
+    // a key pressed on a heading marked by a tap gives it its ring
+    if (event.target instanceof Element) event.target.removeAttribute(TAPPED);
     // Escape inside an input method's composition ends the composition only
     if (event.isComposing) return;
     if (event.key === 'Escape') {
@@ -337,6 +358,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   };
 
   doc.addEventListener('keydown', onKey, true);
+  doc.addEventListener('pointerdown', onPointer, true);
   doc.addEventListener('focusin', onFocusIn);
   watchLayers({ opened, closed });
 
@@ -375,7 +397,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
       if (top()) return;
       const now = doc.activeElement;
       if (now && now !== doc.body && now !== before && currentScreen(doc)?.contains(now)) return;
-      focusOn(heading);
+      focusHeading(heading);
     };
     void Promise.resolve().then(() => frame(enter));
   });
@@ -384,6 +406,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     top,
     stop() {
       doc.removeEventListener('keydown', onKey, true);
+      doc.removeEventListener('pointerdown', onPointer, true);
       doc.removeEventListener('focusin', onFocusIn);
       watchLayers(null);
       releaseInert();

@@ -184,6 +184,35 @@ describe('names that tell one control from another', () => {
   });
 });
 
+describe('the focus ring of a heading entered', () => {
+  /** Once a screen's heading has the focus: whether it draws the ring. */
+  const headingRing = async (page: Page) => {
+    await page.waitForFunction(() => /^H[1-3]$/.test(document.activeElement?.tagName ?? ''));
+    return page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    });
+  };
+
+  it('is off when a tap or a click led to the screen, on when a key press did', async () => {
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/index' });
+    const { page } = app;
+    await settled(page);
+    await page.getByRole('button', { name: '自选菜箱', exact: true }).click();
+    await page.waitForURL(/#\/list\/11$/);
+    expect(await headingRing(page), 'after a click').toBe(false);
+    await page.locator('.plist__entry').first().waitFor();
+    await page.getByRole('button', { name: '5斤自选菜箱', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/#\/case\/12$/);
+    expect(await headingRing(page), 'after a key press').toBe(true);
+    await page.getByRole('banner').getByRole('button', { name: '返回' }).tap().catch(() => page.getByRole('banner').getByRole('button', { name: '返回' }).click());
+    await page.waitForURL(/#\/list\/11$/);
+    expect(await headingRing(page), 'after a tap').toBe(false);
+    await app.close();
+  });
+});
+
 describe('back key', () => {
   it('closes the side menu first, and leaves the screen only then', async () => {
     const app = await openApp(shop.browser, shop.server.url, {});
