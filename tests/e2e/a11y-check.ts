@@ -109,7 +109,8 @@ export async function misnamed(page: Page): Promise<string[]> {
       for (const el of document.querySelectorAll(selector)) {
         const r = el.getBoundingClientRect();
         if (!(r.width > 0 && r.height > 0) || getComputedStyle(el).visibility === 'hidden') continue;
-        if (el.closest('[aria-hidden="true"], [inert]')) continue;
+        // hidden from the tree on purpose, or in a popup on its way out
+        if (el.closest('[aria-hidden="true"], [inert], [class*="-leave-"]')) continue;
         const id = String(n++);
         el.setAttribute(probe, id);
         const by = el.getAttribute('aria-labelledby');
@@ -227,7 +228,8 @@ export function layerLeaks(page: Page): Promise<string[]> {
     }
     if (open.length === 0) return problems;
     for (const el of document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [tabindex]')) {
-      if (!drawn(el) || el.closest('.van-overlay') || open.some((layer) => layer.contains(el))) continue;
+      // a popup on its way out (its closing transition) is no longer behind anything
+      if (!drawn(el) || el.closest('.van-overlay, [class*="-leave-"]') || open.some((layer) => layer.contains(el))) continue;
       if (!el.closest('[inert]')) problems.push(`behind an open popup and not inert: ${el.outerHTML.slice(0, 120)}`);
     }
     return problems;

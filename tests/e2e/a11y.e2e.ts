@@ -206,6 +206,7 @@ describe('the focus ring of a heading entered', () => {
     await page.keyboard.press('Enter');
     await page.waitForURL(/#\/case\/12$/);
     expect(await headingRing(page), 'after a key press').toBe(true);
+    await settled(page);
     await page.getByRole('banner').getByRole('button', { name: '返回' }).tap().catch(() => page.getByRole('banner').getByRole('button', { name: '返回' }).click());
     await page.waitForURL(/#\/list\/11$/);
     expect(await headingRing(page), 'after a tap').toBe(false);
