@@ -8,7 +8,14 @@
 //   opened it, or to the screen's heading when that control is gone;
 // - after a navigation the new screen's heading takes the focus and its title
 //   is announced;
+// - a heading that takes the focus so shows its ring only when a key press
+//   led there, not a tap or a click (as :focus-visible does for controls);
 // - Space and Enter work a control drawn with a role (Vant's radios) as a tap.
+// - while a layer is open, what lies behind it (the screens, the layers under
+//   it) is `inert`, so that a screen reader's own cursor stays in it too, and
+//   the layer is a modal dialog (`aria-modal="true"`); an engine without
+//   `inert` gets `aria-hidden="true"` there instead, its keyboard held by the
+//   Tab trap below.
 // One keeper for every layer: backLayers.ts tells it of each layer that opens
 // and closes; a layer that does not hand over its element is found as the
 // popup that appeared since it opened.
@@ -35,6 +42,8 @@ const TABBABLE = [
   '[tabindex]',
   '[contenteditable="true"]',
 ].join(', ');
+/** what stays out of the inert part behind a layer: overlays (a tap on them closes it) and live regions (toasts, announcements) */
+const KEPT_OUT = '.van-overlay, [aria-live], [role="status"], [role="alert"], script, style, template';
 /** how long a layer's popup may take to appear (its code may still be loading) */
 const FIND_FRAMES = 180;
 
@@ -119,8 +128,55 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   const win = doc.defaultView ?? window;
   const held: Held[] = [];
   let backwards = false;
+  /** the last input was a key press, not a tap or a click (before any input: as Chromium's :focus-visible takes it) */
+  let byKey = true;
+  const TAPPED = 'data-tapped-focus';
+  /** Focuses a heading, marked when a tap or a click led there (it then shows no ring). */
+  const focusHeading = (heading: HTMLElement) => {
+    if (byKey) heading.removeAttribute(TAPPED);
+    else heading.setAttribute(TAPPED, '');
+    focusOn(heading);
+  };
+  const onPointer = () => {
+    byKey = false;
+  };
 
   const frame = (fn: () => void) => win.requestAnimationFrame(fn);
+
+  // ---- the page behind the newest layer is inert ----
+  const hasInert = 'inert' in (win.HTMLElement?.prototype ?? HTMLElement.prototype);
+  const madeInert = new Set<Element>();
+  const releaseInert = () => {
+    for (const el of madeInert) {
+      el.removeAttribute('inert');
+      if (!hasInert) el.removeAttribute('aria-hidden');
+    }
+    madeInert.clear();
+  };
+  const makeInert = (el: Element) => {
+    if (el.hasAttribute('inert') || el.matches(KEPT_OUT)) return;
+    el.setAttribute('inert', '');
+    if (!hasInert) el.setAttribute('aria-hidden', 'true');
+    madeInert.add(el);
+  };
+  /** Makes the screens and the layers under the newest one inert; a layer drawn inside a screen keeps its own way up clear. */
+  const updateInert = () => {
+    releaseInert();
+    const layer = top();
+    if (!layer) return;
+    if (/^(dialog|alertdialog)$/.test(layer.getAttribute('role') ?? '')) layer.setAttribute('aria-modal', 'true');
+    const under = held.map((h) => h.element).filter((el): el is HTMLElement => el !== layer && isShown(el));
+    for (const root of [...doc.querySelectorAll('.app-nav'), ...under]) {
+      if (layer.contains(root)) continue;
+      if (!root.contains(layer)) {
+        makeInert(root);
+        continue;
+      }
+      for (let node: Element = layer; node !== root && node.parentElement; node = node.parentElement) {
+        for (const sibling of node.parentElement.children) if (sibling !== node) makeInert(sibling);
+      }
+    }
+  };
 
   // a popup on its way out (its closing transition) may be the one opening again
   const popupsShown = () => new Set([...doc.querySelectorAll(POPUPS)].filter((el) => isShown(el) && !/-leave-/.test(el.className)));
@@ -176,16 +232,24 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
       before: find ? new Set() : popupsShown(),
     };
     held.push(h);
+    // the new layer may be drawn in what is inert now; it is found, then the rest made inert
+    releaseInert();
     let frames = 0;
     const look = () => {
       if (!held.includes(h)) return;
       const el = elementOf(h);
       if (el) {
         h.element = el;
-        if (!el.contains(doc.activeElement)) focusOn(startOf(el));
+        updateInert();
+        if (!el.contains(doc.activeElement)) {
+          const start = startOf(el);
+          if (/^H[1-6]$/.test(start.tagName)) focusHeading(start);
+          else focusOn(start);
+        }
         return;
       }
       if (++frames < FIND_FRAMES) frame(look);
+      else updateInert();
     };
     // the popup draws on the next update at the earliest
     void Promise.resolve().then(() => frame(look));
@@ -215,7 +279,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     if (under) focusOn(startOf(under));
     else {
       const heading = screenHeading(doc);
-      if (heading) focusOn(heading);
+      if (heading) focusHeading(heading);
     }
   };
 
@@ -223,6 +287,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     const i = held.findIndex((h) => h.layer === layer);
     if (i < 0) return;
     const [h] = held.splice(i, 1);
+    updateInert();
     if (h.element) {
       lately.unshift({ element: h.element, opener: h.opener, at: Date.now() });
       lately.length = Math.min(lately.length, 8);
@@ -238,6 +303,9 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   };
 
   const onKey = (event: KeyboardEvent) => {
+    byKey = true;
+    // a key pressed on a heading marked by a tap gives it its ring
+    if (event.target instanceof Element) event.target.removeAttribute(TAPPED);
     // Escape inside an input method's composition ends the composition only
     if (event.isComposing) return;
     if (event.key === 'Escape') {
@@ -290,6 +358,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
   };
 
   doc.addEventListener('keydown', onKey, true);
+  doc.addEventListener('pointerdown', onPointer, true);
   doc.addEventListener('focusin', onFocusIn);
   watchLayers({ opened, closed });
 
@@ -309,7 +378,9 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
       if (serial !== navigation) return;
       // the bar's title may wait for the screen's data: a while for a titled
       // h1, then whatever heading there is
-      const heading = screenHeading(doc);
+      // the screen behind an open layer is inert: its heading is found all the same
+      const heading = madeInert.size ? (releaseInert(), screenHeading(doc)) : screenHeading(doc);
+      updateInert();
       const text = heading?.textContent?.trim() ?? '';
       const titled = heading?.tagName === 'H1' && text !== '';
       if (!titled && ++frames < (heading && heading.tagName !== 'H1' ? 10 : 60)) {
@@ -326,7 +397,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
       if (top()) return;
       const now = doc.activeElement;
       if (now && now !== doc.body && now !== before && currentScreen(doc)?.contains(now)) return;
-      focusOn(heading);
+      focusHeading(heading);
     };
     void Promise.resolve().then(() => frame(enter));
   });
@@ -335,8 +406,10 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     top,
     stop() {
       doc.removeEventListener('keydown', onKey, true);
+      doc.removeEventListener('pointerdown', onPointer, true);
       doc.removeEventListener('focusin', onFocusIn);
       watchLayers(null);
+      releaseInert();
       offRouter?.();
       announcer.remove();
     },

@@ -6,6 +6,10 @@
 //   visible text or its aria-label, holds no icon-font character, and an
 //   aria-label contains the words and figures the control shows (a shown
 //   symbol such as "−" stands for its aria-label);
+// - every control drawn (each tile, cart line and list row, far off the
+//   screen as well) is in Chromium's accessibility tree;
+// - an open popup is a modal dialog with a name, and everything behind it is
+//   inert (apart from its overlay, which a tap closes it by);
 // - axe-core finds nothing serious or critical, apart from the two rules the
 //   host page breaks by design (zoom disabled, empty title).
 // Every screen's e2e file calls expectNamed (or its other name,
@@ -105,7 +109,8 @@ export async function misnamed(page: Page): Promise<string[]> {
       for (const el of document.querySelectorAll(selector)) {
         const r = el.getBoundingClientRect();
         if (!(r.width > 0 && r.height > 0) || getComputedStyle(el).visibility === 'hidden') continue;
-        if (el.closest('[aria-hidden="true"], [inert]')) continue;
+        // hidden from the tree on purpose, or in a popup on its way out
+        if (el.closest('[aria-hidden="true"], [inert], [class*="-leave-"]')) continue;
         const id = String(n++);
         el.setAttribute(probe, id);
         const by = el.getAttribute('aria-labelledby');
@@ -144,7 +149,11 @@ export async function misnamed(page: Page): Promise<string[]> {
     const problems: string[] = [];
     for (const c of controls) {
       const name = nameOf.get(c.probe);
-      if (name === undefined) continue; // not in the accessibility tree
+      // a control that is drawn is in the tree, whatever the scroll
+      if (name === undefined) {
+        problems.push(`not in the accessibility tree: ${c.html}`);
+        continue;
+      }
       const shown = c.text.trim() ? c.text : c.alts;
       const expected = c.label || c.labelledBy.trim() || shown;
       if (PRIVATE_USE.test(name)) problems.push(`name holds an icon glyph: ${quote(name)} ${c.html}`);
@@ -197,9 +206,39 @@ export async function axeViolations(page: Page, impacts: string[] = ['serious', 
   return violations.filter((v) => impacts.includes(v.impact));
 }
 
+/**
+ * The open popups that are no modal dialog with a name, and the controls
+ * behind them that are not inert: a screen reader's cursor would wander out.
+ */
+export function layerLeaks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const drawn = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const open = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(
+      (el) => drawn(el) && !el.closest('[inert], [aria-hidden="true"]') && !/-leave-/.test(el.className),
+    );
+    const problems: string[] = [];
+    for (const layer of open) {
+      const by = layer.getAttribute('aria-labelledby');
+      const name = layer.getAttribute('aria-label')?.trim() || (by && by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join('').trim());
+      if (layer.getAttribute('aria-modal') !== 'true') problems.push(`popup not aria-modal: ${layer.outerHTML.slice(0, 120)}`);
+      if (!name) problems.push(`popup without a name: ${layer.outerHTML.slice(0, 120)}`);
+    }
+    if (open.length === 0) return problems;
+    for (const el of document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [tabindex]')) {
+      // a popup on its way out (its closing transition) is no longer behind anything
+      if (!drawn(el) || el.closest('.van-overlay, [class*="-leave-"]') || open.some((layer) => layer.contains(el))) continue;
+      if (!el.closest('[inert]')) problems.push(`behind an open popup and not inert: ${el.outerHTML.slice(0, 120)}`);
+    }
+    return problems;
+  });
+}
+
 /** Fails with the list of problems when anything on the page lacks its name or axe finds a serious fault. */
 export async function expectNamed(page: Page, where: string): Promise<void> {
-  const problems = [...(await unnamed(page)), ...(await misnamed(page))];
+  const problems = [...(await unnamed(page)), ...(await misnamed(page)), ...(await layerLeaks(page))];
   for (const v of await axeViolations(page)) problems.push(`axe ${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.slice(0, 8).join('\n    ')}`);
   expect(problems, where).toEqual([]);
 }

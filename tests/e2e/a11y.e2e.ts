@@ -88,7 +88,11 @@ describe('accessibility of the first screens', () => {
     await settled(page);
     const grid = page.getByRole('region', { name: '蔬菜列表' });
     await grid.getByRole('button').first().waitFor();
+    // the week's 39 tiles are drawn, and (the check) each is in the tree, far ones too
+    await expect.poll(() => page.locator('.veg-tile__main').count()).toBe(39);
     await expectAccessible(page, 'box builder');
+    // a screen reader moving item by item reaches the last tile without scrolling
+    expect(await grid.ariaSnapshot()).toContain('毛豆');
     for (let i = 0; i < 3; i++) await grid.getByRole('button').nth(i).click();
     // the count the button shows is part of its name
     await page.getByRole('button', { name: '菜篮 3', exact: true }).waitFor();
@@ -146,6 +150,66 @@ describe('the check itself', () => {
     ]);
     expect(await unnamed(page)).toEqual([expect.stringMatching(/^icon without its glyph: <i class="van-icon van-icon-no-such-glyph"/)]);
     expect((await axeViolations(page)).map((v) => v.id)).toEqual(expect.arrayContaining(['listitem', 'label-content-name-mismatch']));
+    await app.close();
+  });
+});
+
+describe('names that tell one control from another', () => {
+  it('names each cart line with its choice, and describes what a tap on a basket chip does', async () => {
+    const storage = await loggedInStorage(shop.server.url);
+    for (const spec of ['500g', '1000g']) await call(shop.server.url, 'Cart/add', { token: storage.token, goods_id: 401, goods_num: 1, spec });
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/index', storage });
+    const { page } = app;
+    await settled(page);
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('button', { name: '购物车' }).first().click();
+    await page.waitForURL(/#\/cart$/);
+    await settled(page);
+    await page.locator('.cart-line').nth(1).waitFor();
+    const marks = page.getByRole('checkbox', { name: /^黑猪五花肉/ });
+    await expect.poll(() => marks.count()).toBe(2);
+    const names = await page.locator('main').ariaSnapshot();
+    expect(names).toMatch(/checkbox "黑猪五花肉 500克[^"]*"/);
+    expect(names).toMatch(/checkbox "黑猪五花肉 1000克[^"]*"/);
+    await expectAccessible(page, 'cart with two choices of one product');
+
+    await goTo(page, '/list/11');
+    await page.getByRole('button', { name: '5斤自选菜箱', exact: true }).click();
+    await page.waitForURL(/#\/case\/12$/);
+    await settled(page);
+    await page.getByRole('region', { name: '蔬菜列表' }).getByRole('button', { name: /^茼蒿/ }).click();
+    const chip = page.getByRole('region', { name: '已选蔬菜' }).getByRole('button', { name: '茼蒿', exact: true });
+    expect(await chip.evaluate((el) => el.getAttribute('aria-describedby')?.split(' ').map((id) => document.getElementById(id)?.textContent).join(' '))).toBe('点按减去一份');
+    await app.close();
+  });
+});
+
+describe('the focus ring of a heading entered', () => {
+  /** Once a screen's heading has the focus: whether it draws the ring. */
+  const headingRing = async (page: Page) => {
+    await page.waitForFunction(() => /^H[1-3]$/.test(document.activeElement?.tagName ?? ''));
+    return page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    });
+  };
+
+  it('is off when a tap or a click led to the screen, on when a key press did', async () => {
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/index' });
+    const { page } = app;
+    await settled(page);
+    await page.getByRole('button', { name: '自选菜箱', exact: true }).click();
+    await page.waitForURL(/#\/list\/11$/);
+    expect(await headingRing(page), 'after a click').toBe(false);
+    await page.locator('.plist__entry').first().waitFor();
+    await page.getByRole('button', { name: '5斤自选菜箱', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/#\/case\/12$/);
+    expect(await headingRing(page), 'after a key press').toBe(true);
+    await settled(page);
+    await page.getByRole('banner').getByRole('button', { name: '返回' }).tap().catch(() => page.getByRole('banner').getByRole('button', { name: '返回' }).click());
+    await page.waitForURL(/#\/list\/11$/);
+    expect(await headingRing(page), 'after a tap').toBe(false);
     await app.close();
   });
 });

@@ -365,11 +365,13 @@ describe('membership card pickers', () => {
     const row = (label: string) => page.locator('.card-detail__rows').getByRole('button', { name: new RegExp(`^${label}`) });
     const onScreen = await landmarks(page);
     expect(onScreen).toEqual(['banner', 'main']);
+    // a picker brings no landmark of its own, and the card behind it is inert: none is exposed
+    const behindPicker: string[] = [];
 
     await row('下次配送日期').click();
     const date = dialog(page, '下次配送日期');
     await date.waitFor();
-    expect(await landmarks(page)).toEqual(onScreen);
+    expect(await landmarks(page)).toEqual(behindPicker);
     // the back key closes the picker and stays on the card
     await page.goBack();
     await expect.poll(() => date.isVisible()).toBe(false);
@@ -378,7 +380,7 @@ describe('membership card pickers', () => {
     await row('配送时间').click();
     const clock = dialog(page, '配送时间');
     await clock.waitFor();
-    expect(await landmarks(page)).toEqual(onScreen);
+    expect(await landmarks(page)).toEqual(behindPicker);
     await clock.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => clock.isVisible()).toBe(false);
 
@@ -386,7 +388,7 @@ describe('membership card pickers', () => {
     const dislikes = dialog(page, '忌口列表');
     await dislikes.getByRole('button', { name: /^菜篮/ }).click();
     await dialog(page, '忌口详情').waitFor();
-    expect(await landmarks(page)).toEqual(onScreen);
+    expect(await landmarks(page)).toEqual(behindPicker);
     // the back key closes the newest first: the basket detail, then the picker
     await page.goBack();
     await expect.poll(() => dialog(page, '忌口详情').isVisible()).toBe(false);

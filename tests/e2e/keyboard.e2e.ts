@@ -1,7 +1,9 @@
 // A customer who cannot tap: a whole purchase and a card edit with Tab,
-// Shift+Tab, Enter, Space and Escape alone. Nothing here clicks or picks an
-// element to act on; the keys go to whatever has the focus, and at every step
-// the focused element must show the focus ring.
+// Shift+Tab, the arrows, Enter, Space and Escape alone. Nothing here clicks or
+// picks an element to act on; the keys go to whatever has the focus, and at
+// every step the focused element must show the focus ring. Grids and long
+// lists are one Tab stop, with the arrows inside; the purchase and the card
+// edit count their key presses (a typed character is one) against a cap.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations } from './a11y-check';
@@ -76,6 +78,44 @@ async function tabTo(page: Page, want: Wanted, { back = false, max = 80 } = {}):
   throw new Error(`${String(want)} not reached by ${back ? 'Shift+Tab' : 'Tab'}; passed ${JSON.stringify(seen)}`);
 }
 
+/**
+ * The arrows inside a grid or list: Home first unless the focus is on what is
+ * wanted already, then `key` until it is.
+ */
+async function arrowTo(page: Page, want: Wanted, { key = 'ArrowRight', max = 60 } = {}): Promise<Focused> {
+  const seen: string[] = [];
+  let f = await ringed(page);
+  if (fits(f, want)) return f;
+  await page.keyboard.press('Home');
+  for (let i = 0; i < max; i++) {
+    f = await ringed(page);
+    if (fits(f, want)) return f;
+    seen.push(f.name);
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${String(want)} not reached by ${key}; passed ${JSON.stringify(seen)}`);
+}
+
+/**
+ * Counts the key presses sent to the page (a typed text counts a press per
+ * character) while `counting` is on; checks of the focus trap turn it off.
+ */
+function countKeys(page: Page) {
+  const count = { presses: 0, counting: true };
+  const keyboard = page.keyboard;
+  const press = keyboard.press.bind(keyboard);
+  const type = keyboard.type.bind(keyboard);
+  keyboard.press = (key, options) => {
+    if (count.counting) count.presses++;
+    return press(key, options);
+  };
+  keyboard.type = (text, options) => {
+    if (count.counting) count.presses += [...text].length;
+    return type(text, options);
+  };
+  return count;
+}
+
 /** Waits until the focus is on what is wanted (a popup taking it, a screen's heading) and checks its ring. */
 async function focusOn(page: Page, want: Wanted): Promise<Focused> {
   let last = await focused(page);
@@ -142,6 +182,8 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Escape');
     await focusOn(page, '菜单');
 
+    // the purchase's key presses, from the home screen on
+    const keys = countKeys(page);
     // home → box list → a box
     await tabTo(page, '自选菜箱');
     await page.keyboard.press('Enter');
@@ -152,7 +194,9 @@ describe('keyboard alone', () => {
 
     /** five portions of 小白菜: 2500 g, the box's weight */
     const fillBox = async () => {
-      await tabTo(page, /^小白菜/);
+      // the grid is one Tab stop: to a tile, then along it
+      await tabTo(page, /g\/份$/);
+      await arrowTo(page, /^小白菜/);
       for (let i = 0; i < 5; i++) await page.keyboard.press(i % 2 ? 'Space' : 'Enter');
       await expect.poll(() => page.getByText('已选5斤').count()).toBe(1);
       await ringed(page);
@@ -200,7 +244,9 @@ describe('keyboard alone', () => {
     await tabTo(page, /^优惠券/);
     await page.keyboard.press('Enter');
     await focusOn(page, '关闭');
-    await tabTo(page, /¥5\b/);
+    // the coupons are one Tab stop, the arrows inside
+    await tabTo(page, /¥\d/);
+    await arrowTo(page, /¥5\b/);
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await focused(page)).name).toContain('已选择');
     await tabTo(page, '确定');
@@ -218,6 +264,8 @@ describe('keyboard alone', () => {
     const orderId = /#\/pay\/(\d+)$/.exec(page.url())![1];
     expect(app.sent('Order/add')[0].data).toMatchObject({ consignee: '李芳', coupon: 5, order_amount: '63.00' });
     // Alipay's sheet takes the focus; Escape ends it as "取消付款", which gives it back to 支付
+    // (a hand-off given up: not counted)
+    keys.counting = false;
     expect((await tabTo(page, '支付宝支付')).checked).toBe('false');
     await page.keyboard.press('Space');
     await expect.poll(async () => (await focused(page)).checked).toBe('true');
@@ -234,16 +282,19 @@ describe('keyboard alone', () => {
     expect(app.sent('sandbox/pay/confirm')).toHaveLength(0);
     const asked = app.sent('Order/pay').length;
 
+    keys.counting = true;
     await tabTo(page, '余额支付', { back: true });
     await page.keyboard.press('Space');
     await expect.poll(async () => (await focused(page)).checked).toBe('true');
     await tabTo(page, '支付');
+    keys.counting = false;
     await page.keyboard.press('Enter');
     await focusOn(page, '取消');
     // Escape answers the confirm as cancelled and gives the focus back
     await page.keyboard.press('Escape');
     expect((await focusOn(page, '支付')).tag).toBe('BUTTON');
     expect(app.sent('Order/pay')).toHaveLength(asked);
+    keys.counting = true;
     await page.keyboard.press('Enter');
     await focusOn(page, '取消');
     await tabTo(page, '确定');
@@ -251,6 +302,12 @@ describe('keyboard alone', () => {
     await entered(page, new RegExp(`#/order-list/order-detail/${orderId}$`), /./);
     await expect.poll(() => page.getByText('余额支付', { exact: true }).count()).toBe(1);
     expect(app.sent('Order/pay')).toHaveLength(asked + 1);
+    // the side menu's check, the Alipay hand-off given up and the confirm answered by Escape are not counted
+    // the goal is 90; what still costs more than it should: the home screen's
+    // banner slides (four Tab stops), the payment methods (a stop each) and the
+    // box filled again after the login
+    console.info(`keyboard purchase: ${keys.presses} key presses (goal 90, at most 100)`);
+    expect(keys.presses, 'key presses of the keyboard purchase').toBeLessThanOrEqual(100);
     await app.close();
   });
 
@@ -263,6 +320,7 @@ describe('keyboard alone', () => {
     // the card list through the side menu, once the app has confirmed the login
     await expect.poll(() => app.sent('User/getUserInfo').length).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
+    const keys = countKeys(page);
     await tabTo(page, '菜单');
     await page.keyboard.press('Enter');
     await tabTo(page, '会员卡');
@@ -277,22 +335,27 @@ describe('keyboard alone', () => {
     // the date: another day that can be picked
     await tabTo(page, /^下次配送日期/);
     await page.keyboard.press('Enter');
-    const day = await tabTo(page, (f) => /^\d{4}年\d{1,2}月\d{1,2}日/.test(f.name) && f.pressed === 'false');
+    // the days are one Tab stop after 关闭 and 选择, the arrows inside
+    const isDay = (f: Focused) => /^\d{4}年\d{1,2}月\d{1,2}日/.test(f.name);
+    await tabTo(page, isDay);
+    const day = await arrowTo(page, (f) => isDay(f) && f.pressed === 'false');
     const [, y, m, d] = /^(\d{4})年(\d{1,2})月(\d{1,2})日/.exec(day.name)!;
     const picked = `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`;
     await page.keyboard.press('Space');
-    await tabTo(page, '选择');
+    await tabTo(page, '选择', { back: true });
     await page.keyboard.press('Enter');
     expect((await focusOn(page, /^下次配送日期/)).name).toContain(picked);
 
     // the time: 1:15 PM
     await tabTo(page, /^配送时间/);
     await page.keyboard.press('Enter');
+    // each of the clock's rows (hours, minutes, AM/PM) is one Tab stop, the arrows inside
     for (const name of ['1', '15', 'PM']) {
-      await tabTo(page, name);
+      await tabTo(page, (f) => f.pressed !== null);
+      await arrowTo(page, name);
       await page.keyboard.press('Enter');
     }
-    await tabTo(page, '选择');
+    await tabTo(page, '选择', { back: true });
     await page.keyboard.press('Enter');
     expect((await focusOn(page, /^配送时间/)).name).toContain('13:15 至 14:15');
 
@@ -301,7 +364,10 @@ describe('keyboard alone', () => {
     const plan = await ringed(page);
     await page.keyboard.press('Enter');
     await expect.poll(() => popupOfFocus(page)).toBe('用户方案');
+    // the vegetable info modal's trap check is not counted
+    keys.counting = false;
     await walk(page, '菜品信息', '菜品信息', '关闭');
+    keys.counting = true;
     expect(await popupOfFocus(page)).toBe('用户方案');
     await page.keyboard.press('Escape');
     await focusOn(page, plan.name);
@@ -312,6 +378,8 @@ describe('keyboard alone', () => {
     const saved = app.sent('Card/saveCard');
     expect(saved).toHaveLength(1);
     expect(saved[0].data).toMatchObject({ nexttime: expect.stringMatching(new RegExp(`^${picked}`)), ship_time: '13:15 至 14:15' });
+    console.info(`keyboard card edit: ${keys.presses} key presses (at most 60)`);
+    expect(keys.presses, 'key presses of the card edit').toBeLessThanOrEqual(60);
     await app.close();
   });
 
@@ -343,7 +411,8 @@ describe('keyboard alone', () => {
       await tabTo(page, opener);
       await page.keyboard.press('Enter');
       await entered(page, /#\/case\//, /5斤自选菜箱/);
-      await tabTo(page, /^小白菜/);
+      await tabTo(page, /g\/份$/);
+      await arrowTo(page, /^小白菜/);
       await page.keyboard.press('Enter');
       await walk(page, '菜篮 1', '菜箱详情', '关闭');
     }

@@ -1,0 +1,215 @@
+// A grid or long list is one Tab stop, with the arrow keys inside it (roving
+// tabindex, as in the WAI-ARIA grid and listbox patterns): of its cells one is
+// current, and only the controls of that cell are reached by Tab; the arrows,
+// Home and End move the focus from cell to cell, and the cell that takes the
+// focus (by key, tap or script) becomes current. Cells keep their own roles and
+// names (tiles, days and clock choices stay buttons).
+//
+//   <section v-roving="{ items: '.veg-tile__main', cell: '.veg-tile' }">
+//
+// The current cell is, in order: the one focused last, while it is still
+// shown; the first shown item that is pressed, checked or selected; the first
+// shown item. Cells hidden (a category filter), disabled (a day that cannot be
+// picked) or gone are passed over. The cells are looked at again when the list
+// changes (rows added or removed, shown or hidden, enabled or disabled).
+import type { Directive } from 'vue';
+
+/** Where an item stands: its box's left, top and width, as getBoundingClientRect gives them. */
+export interface Spot {
+  x: number;
+  y: number;
+  width: number;
+}
+
+/** Keys that move the focus, and nothing else does with them. */
+const MOVES = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
+
+/**
+ * The item the key moves to from item `from`, of the items at `spots` (in the
+ * order they are read); null when the key does not move or there is nowhere
+ * to go. Left and Right take the previous and next item in reading order; Up
+ * and Down the row above or below (the nearest one whose top differs by more
+ * than half an item), at the item nearest across; Home and End the first and
+ * the last.
+ */
+export function rovingMove(spots: readonly Spot[], from: number, key: string): number | null {
+  const n = spots.length;
+  if (n === 0 || from < 0 || from >= n || !MOVES.has(key)) return null;
+  if (key === 'Home') return from === 0 ? null : 0;
+  if (key === 'End') return from === n - 1 ? null : n - 1;
+  if (key === 'ArrowLeft') return from > 0 ? from - 1 : null;
+  if (key === 'ArrowRight') return from < n - 1 ? from + 1 : null;
+  const here = spots[from];
+  const down = key === 'ArrowDown';
+  const centre = (s: Spot) => s.x + s.width / 2;
+  // another row: its top lies more than a few pixels from this one's
+  const rows = spots
+    .map((s, i) => ({ s, i }))
+    .filter(({ s }) => (down ? s.y - here.y : here.y - s.y) > 4);
+  if (rows.length === 0) return null;
+  const rowY = rows.reduce((best, { s }) => (down ? Math.min(best, s.y) : Math.max(best, s.y)), down ? Infinity : -Infinity);
+  const row = rows.filter(({ s }) => Math.abs(s.y - rowY) <= 4);
+  let pick = row[0];
+  for (const r of row) if (Math.abs(centre(r.s) - centre(here)) < Math.abs(centre(pick.s) - centre(here))) pick = r;
+  return pick.i;
+}
+
+export interface RovingOptions {
+  /** the items the arrows move between (a tile's main button) */
+  items: string;
+  /** the cell an item belongs to; each of the current cell's controls is a Tab stop (a tile's info button) */
+  cell?: string;
+  /**
+   * The cells are the rows of a grid (cart lines): one control of the list is
+   * a Tab stop (the one focused last, else the current row's item), Left and
+   * Right move along the row's controls, Up, Down, Home and End from row to row.
+   */
+  rows?: boolean;
+}
+
+const CONTROLS = 'button, a[href], input, select, textarea, [tabindex]';
+const CHOSEN = '[aria-pressed="true"], [aria-checked="true"], [aria-selected="true"]';
+
+interface State {
+  options: RovingOptions;
+  current: Element | null;
+  /** in rows: the control of the current row focused last */
+  focused: HTMLElement | null;
+  observer: MutationObserver | null;
+  queued: boolean;
+  onKey: (e: KeyboardEvent) => void;
+  onFocus: (e: FocusEvent) => void;
+}
+
+const states = new WeakMap<HTMLElement, State>();
+
+const optionsOf = (value: RovingOptions | string): RovingOptions => (typeof value === 'string' ? { items: value } : value);
+const shown = (el: Element) => el.getClientRects().length > 0;
+
+function cellOf(state: State, el: Element): Element {
+  return (state.options.cell && el.closest(state.options.cell)) || el;
+}
+
+/** The items that can take the focus: enabled, and shown. */
+function itemsOf(box: HTMLElement, state: State): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(state.options.items)].filter((el) => !(el as HTMLButtonElement).disabled && shown(el));
+}
+
+/** Makes the current cell's controls Tab stops and every other cell's not. */
+function sync(box: HTMLElement, state: State): void {
+  const all = [...box.querySelectorAll<HTMLElement>(state.options.items)];
+  const usable = (el: Element | null): el is HTMLElement =>
+    !!el && el.isConnected && box.contains(el) && !(el as HTMLButtonElement).disabled && shown(el);
+  let current = state.current && usable(state.current) ? state.current : null;
+  if (!current) {
+    const enabled = all.filter((el) => !(el as HTMLButtonElement).disabled);
+    // a list in a popup not yet shown keeps a Tab stop all the same
+    current =
+      enabled.find((el) => el.matches(CHOSEN) && shown(el)) ??
+      enabled.find(shown) ??
+      enabled.find((el) => el.matches(CHOSEN)) ??
+      enabled[0] ??
+      null;
+    state.current = current;
+  }
+  const currentCell = current ? cellOf(state, current) : null;
+  if (state.focused && (!currentCell || !currentCell.contains(state.focused))) state.focused = null;
+  const stop = state.options.rows ? (state.focused ?? current) : null;
+  const cells = state.options.cell ? [...box.querySelectorAll(state.options.cell)] : all;
+  for (const cell of cells) {
+    const controls = cell.matches(CONTROLS) ? [cell as HTMLElement] : [...cell.querySelectorAll<HTMLElement>(CONTROLS)];
+    for (const control of controls) {
+      const index = (stop ? control === stop : cell === currentCell) ? 0 : -1;
+      if (control.tabIndex !== index || !control.hasAttribute('tabindex')) control.tabIndex = index;
+    }
+  }
+}
+
+function queue(box: HTMLElement, state: State): void {
+  if (state.queued) return;
+  state.queued = true;
+  queueMicrotask(() => {
+    state.queued = false;
+    if (box.isConnected) sync(box, state);
+  });
+}
+
+export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
+  mounted(box, binding) {
+    const state: State = {
+      options: optionsOf(binding.value),
+      current: null,
+      focused: null,
+      observer: null,
+      queued: false,
+      onKey: (event) => {
+        if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || !MOVES.has(event.key)) return;
+        const target = event.target;
+        if (!(target instanceof Element)) return;
+        const items = itemsOf(box, state);
+        const cell = cellOf(state, target);
+        const from = items.findIndex((el) => cellOf(state, el) === cell);
+        if (from < 0) return;
+        event.preventDefault();
+        const controls = (c: Element) => [...c.querySelectorAll<HTMLElement>(CONTROLS)].filter(shown);
+        if (state.options.rows && (event.key === 'ArrowLeft' || event.key === 'ArrowRight')) {
+          const along = controls(cell);
+          const next = along[along.indexOf(target as HTMLElement) + (event.key === 'ArrowLeft' ? -1 : 1)];
+          if (!next) return;
+          state.focused = next;
+          sync(box, state);
+          next.focus();
+          return;
+        }
+        const spots = items.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { x: r.left, y: r.top, width: r.width };
+        });
+        const to = rovingMove(spots, from, event.key);
+        if (to === null) return;
+        // the control at the same place in the next cell (a line's "增加" to the next line's "增加")
+        const at = state.options.cell ? controls(cell).indexOf(target as HTMLElement) : -1;
+        const next = (at >= 0 && controls(cellOf(state, items[to]))[at]) || items[to];
+        state.current = items[to];
+        state.focused = state.options.rows ? next : null;
+        sync(box, state);
+        next.focus();
+        next.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+      },
+      onFocus: (event) => {
+        const target = event.target;
+        if (!(target instanceof Element)) return;
+        const cell = cellOf(state, target);
+        const item = cell.matches(state.options.items) ? cell : cell.querySelector(state.options.items);
+        if (!item || !box.contains(item)) return;
+        const control = state.options.rows && target instanceof HTMLElement && target.matches(CONTROLS) ? target : null;
+        if (item === state.current && control === state.focused) return;
+        state.current = item;
+        state.focused = control;
+        sync(box, state);
+      },
+    };
+    states.set(box, state);
+    box.addEventListener('keydown', state.onKey);
+    box.addEventListener('focusin', state.onFocus);
+    if (typeof MutationObserver === 'function') {
+      state.observer = new MutationObserver(() => queue(box, state));
+      state.observer.observe(box, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'hidden', 'disabled', 'aria-pressed', 'aria-checked', 'aria-selected'] });
+    }
+    sync(box, state);
+  },
+  updated(box, binding) {
+    const state = states.get(box);
+    if (!state) return;
+    state.options = optionsOf(binding.value);
+    queue(box, state);
+  },
+  beforeUnmount(box) {
+    const state = states.get(box);
+    if (!state) return;
+    box.removeEventListener('keydown', state.onKey);
+    box.removeEventListener('focusin', state.onFocus);
+    state.observer?.disconnect();
+    states.delete(box);
+  },
+};
