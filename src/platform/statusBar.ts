@@ -5,6 +5,8 @@
 // the shop's dark green on every screen (a theme attribute in
 // android/app/src/main/res/values/styles.xml).
 
+import { isRouteName, type RouteName } from '@/app/routeNames';
+
 /** `light`: light text on a dark bar; `dark`: dark text on a light bar. */
 export interface BarLook {
   text: 'light' | 'dark';
@@ -16,14 +18,14 @@ const LIGHT_SCREEN: BarLook = { text: 'dark', colour: '--ov-surface' };
 const GREEN_SCREEN: BarLook = { text: 'light', colour: '--ov-brand' };
 
 /** The screens whose header is not the light one, by route name. */
-export const SCREEN_LOOKS: Readonly<Record<string, BarLook>> = {
+export const SCREEN_LOOKS: Readonly<Partial<Record<RouteName, BarLook>>> = {
   starter: { text: 'light', colour: '--ov-brand-dark' },
   index: GREEN_SCREEN,
   settings: GREEN_SCREEN,
 };
 
 export function lookOf(route: string | null | undefined): BarLook {
-  return (route && SCREEN_LOOKS[route]) || LIGHT_SCREEN;
+  return (route && isRouteName(route) && SCREEN_LOOKS[route]) || LIGHT_SCREEN;
 }
 
 /** What the Status Bar plugin is asked, in the plugin's own words. */
