@@ -80,7 +80,8 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
   ],
   build: {
-    target: 'es2020',
+    target: ['chrome64', 'safari14'],
+    cssTarget: ['chrome64', 'safari14'],
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
     // the chunk graph, read by the size benchmark
