@@ -247,3 +247,43 @@ export const LAYOUT_FAULTS = `(function () {
   }
   return out;
 })()`;
+
+/**
+ * Expressions that switch on (and off again), in today's engine, the style
+ * rules the sheets hold for engines without `aspect-ratio` (and with it
+ * without a flexbox's gap): each `@supports not (aspect-ratio: 1)` block's
+ * rules are written in just before it, so they cascade where they stand.
+ * ON answers how many rules it wrote in.
+ */
+export const OLD_FALLBACKS_ON = `(function () {
+  var added = window.__oldFallbacks = [];
+  function walk(list, owner) {
+    for (var i = list.length - 1; i >= 0; i--) {
+      var r = list[i];
+      if (r.type === CSSRule.SUPPORTS_RULE && /^not \\(aspect-ratio: ?1\\)$/.test(r.conditionText)) {
+        for (var j = r.cssRules.length - 1; j >= 0; j--) { owner.insertRule(r.cssRules[j].cssText, i); added.push({ owner: owner, rule: owner.cssRules[i] }); }
+      } else if (r.cssRules && r.type !== CSSRule.SUPPORTS_RULE) walk(r.cssRules, r);
+    }
+  }
+  for (var s = 0; s < document.styleSheets.length; s++) { var sheet = document.styleSheets[s]; try { walk(sheet.cssRules, sheet); } catch (e) { /* another origin's sheet */ } }
+  return added.length;
+})()`;
+export const OLD_FALLBACKS_OFF = `(function () {
+  (window.__oldFallbacks || []).forEach(function (a) { for (var i = 0; i < a.owner.cssRules.length; i++) if (a.owner.cssRules[i] === a.rule) { a.owner.deleteRule(i); return; } });
+  window.__oldFallbacks = [];
+})()`;
+
+/**
+ * An expression listing every shown element's box, in document order, as
+ * "tag.class left,top widthxheight" (a carousel's moving track left out).
+ */
+export const BOXES = `(function () {
+  var out = [], all = document.body.querySelectorAll('*');
+  for (var i = 0; i < all.length; i++) {
+    var e = all[i];
+    if (e.closest('.van-swipe__track') || !e.getClientRects().length) continue;
+    var r = e.getBoundingClientRect();
+    out.push(e.tagName.toLowerCase() + '.' + String(e.className && e.className.baseVal !== undefined ? e.className.baseVal : e.className).split(' ')[0] + ' ' + Math.round(r.left * 2) / 2 + ',' + Math.round(r.top * 2) / 2 + ' ' + Math.round(r.width * 2) / 2 + 'x' + Math.round(r.height * 2) / 2);
+  }
+  return out;
+})()`;

@@ -7,8 +7,9 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMS_CODE, launchBrowser, openApp, settled, startServer, type ServerHandle } from './harness';
-import { LAYOUT_FAULTS, OLD_ENGINES, launchOldEngine, type OldPage } from './old-engine';
+import type { Page } from 'playwright-core';
+import { SMS_CODE, goTo, launchBrowser, loggedInStorage, openApp, settled, startServer, type ServerHandle } from './harness';
+import { BOXES, LAYOUT_FAULTS, OLD_ENGINES, OLD_FALLBACKS_OFF, OLD_FALLBACKS_ON, launchOldEngine, type OldPage } from './old-engine';
 
 const SHOTS = resolve(import.meta.dirname, '../../.tmp/old-engines');
 // each engine's own customer, so that one's cart is not the other's
@@ -131,6 +132,63 @@ describe('in today’s Chromium', () => {
       await tileOf.click();
       await page.getByText('已选2斤').waitFor();
       expect(await faults('case')).toEqual([]);
+      await app.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('the old engines’ fallbacks', () => {
+  // Switched on in today's Chromium (which reads them beside what they stand
+  // in for), they must leave every box where today's styles put it: margins
+  // for a flexbox's gap, a box's own height for its aspect ratio.
+  it('leave every box of the main screens where it was in today’s Chromium', async () => {
+    const browser = await launchBrowser();
+    try {
+      const app = await openApp(browser, server.url, { hash: '/index', storage: await loggedInStorage(server.url) });
+      const { page } = app;
+      const moved: string[] = [];
+      const compare = async (screen: string) => {
+        await settled(page);
+        await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.getBoundingClientRect().top > innerHeight));
+        // a screen that draws its list in steps has finished when two looks agree
+        let before = (await page.evaluate(BOXES)) as string[];
+        for (let i = 0; i < 20; i++) {
+          await page.waitForTimeout(250);
+          const again = (await page.evaluate(BOXES)) as string[];
+          if (again.join('|') === before.join('|')) break;
+          before = again;
+        }
+        expect(await page.evaluate(OLD_FALLBACKS_ON)).toBeGreaterThan(0);
+        const after = (await page.evaluate(BOXES)) as string[];
+        await page.evaluate(OLD_FALLBACKS_OFF);
+        if (after.length !== before.length) moved.push(`${screen}: ${before.length} boxes before, ${after.length} after: ${after.filter((a) => !before.includes(a)).slice(0, 8).join('; ')}`);
+        else before.forEach((b, i) => b !== after[i] && moved.push(`${screen}: ${b} → ${after[i].split(' ').slice(1).join(' ')}`));
+      };
+      const screens: [string, (p: Page) => Promise<unknown>][] = [
+        ['/index', () => page.getByText('新品推荐').waitFor()],
+        ['/list/11', () => page.getByRole('button', { name: '5斤自选菜箱', exact: true }).waitFor()],
+        ['/announce', () => page.locator('.announce__banner').waitFor()],
+        ['/user', () => page.getByText('编辑头像').waitFor()],
+        ['/order-list', () => page.locator('.ol-card').first().waitFor()],
+        ['/user-card-list', () => page.locator('.card-list__pic').first().waitFor()],
+        ['/settings/report', () => page.locator('.report-form').waitFor()],
+      ];
+      for (const [hash, ready] of screens) {
+        await goTo(page, hash);
+        await ready(page);
+        await compare(hash);
+      }
+      await goTo(page, '/list/11');
+      await page.getByRole('button', { name: '5斤自选菜箱', exact: true }).click();
+      await page.waitForURL(/#\/case\//);
+      const tileOf = page.getByRole('region', { name: '蔬菜列表' }).getByRole('button').filter({ has: page.getByText('小白菜', { exact: true }) });
+      await tileOf.click();
+      await tileOf.click();
+      await page.getByText('已选2斤').waitFor();
+      await compare('the box builder');
+      expect(moved).toEqual([]);
       await app.close();
     } finally {
       await browser.close();
