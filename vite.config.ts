@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { appPictures } from './scripts/vite/app-pictures';
 import { compileStartOnLoad } from './scripts/vite/compile-start-on-load';
 import { contentSecurityPolicyMeta } from './scripts/vite/csp.js';
+import { envFallback } from './scripts/vite/env-fallback';
 import { gapFallback } from './scripts/vite/gap-fallback';
 import { hashedPictures } from './scripts/vite/hashed-pictures';
 import { iconFontDisplayBlock } from './scripts/vite/icon-font-display';
@@ -67,8 +68,8 @@ export default defineConfig({
   // Every component here and in Vant is written with setup functions: Vue's
   // options API (data, methods, mixins…) would be start-up weight for nothing.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  // flex and grid gaps that old engines draw too (see the file)
-  css: { postcss: { plugins: [gapFallback()] } },
+  // flex and grid gaps, and safe-area insets, that old engines draw too (see the files)
+  css: { postcss: { plugins: [gapFallback(), envFallback()] } },
   plugins: [
     vue(),
     compileStartOnLoad(START_CHUNKS),
