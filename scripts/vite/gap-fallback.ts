@@ -88,7 +88,8 @@ export function gapFallback(): Plugin {
       const within = (child: string) => rule.selectors.map((s) => `${s} > ${child}`).join(',\n');
       const minus = (v: string) => (/^[\d.]+[a-z%]*$/i.test(v) ? `-${v}` : `calc(-1 * ${v})`);
       const block = new AtRule({ name: 'supports', params: NO_FLEX_GAP, source: rule.source });
-      block.append(new NewRule({ source: rule.source, selector: rule.selector, nodes: [new NewDecl({ source: rule.source, prop: 'row-gap', value: '0' }), new NewDecl({ source: rule.source, prop: 'column-gap', value: '0' })] }));
+      const container = new NewRule({ source: rule.source, selector: rule.selector, nodes: [new NewDecl({ source: rule.source, prop: 'row-gap', value: '0' }), new NewDecl({ source: rule.source, prop: 'column-gap', value: '0' })] });
+      block.append(container);
       if (!wrap) {
         const side = direction === 'column' ? 'margin-top' : 'margin-left';
         const size = direction === 'column' ? row : column;
@@ -98,7 +99,7 @@ export function gapFallback(): Plugin {
           rule.warn(result, `a wrapping flexbox with margins of its own (${rule.selector}): its old engines' fallback is not written`);
           return;
         }
-        block.first?.append([new NewDecl({ source: rule.source, prop: 'margin-right', value: minus(column) }), new NewDecl({ source: rule.source, prop: 'margin-bottom', value: minus(row) })]);
+        container.append([new NewDecl({ source: rule.source, prop: 'margin-right', value: minus(column) }), new NewDecl({ source: rule.source, prop: 'margin-bottom', value: minus(row) })]);
         block.append(new NewRule({ source: rule.source, selector: within('*'), nodes: [new NewDecl({ source: rule.source, prop: 'margin-right', value: column }), new NewDecl({ source: rule.source, prop: 'margin-bottom', value: row })] }));
       } else {
         rule.warn(result, `a wrapping column's gap (${rule.selector}): its old engines' fallback is not written`);
