@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { appPictures } from './scripts/vite/app-pictures.ts';
 import { compileStartOnLoad } from './scripts/vite/compile-start-on-load.ts';
 import { contentSecurityPolicyMeta } from './scripts/vite/csp.ts';
+import { envFallback } from './scripts/vite/env-fallback.ts';
+import { gapFallback } from './scripts/vite/gap-fallback.ts';
 import { hashedPictures } from './scripts/vite/hashed-pictures.ts';
 import { iconFontDisplayBlock } from './scripts/vite/icon-font-display.ts';
 import { noOutsideLinks } from './scripts/vite/no-outside-links.ts';
@@ -23,6 +25,8 @@ export default defineConfig({
   // Every component here and in Vant is written with setup functions: Vue's
   // options API (data, methods, mixins…) would be start-up weight for nothing.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  // flex and grid gaps, and safe-area insets, that old engines draw too (see the files)
+  css: { postcss: { plugins: [gapFallback(), envFallback()] } },
   plugins: [
     vue(),
     compileStartOnLoad(START_CHUNKS),
@@ -37,7 +41,8 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
   ],
   build: {
-    target: 'es2020',
+    target: ['chrome64', 'safari14'],
+    cssTarget: ['chrome64', 'safari14'],
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
     // the chunk graph, read by the size benchmark

@@ -1,0 +1,56 @@
+// What the oldest engine the app supports can parse: Chromium 64 (an Android
+// WebView 64) and Safari 14. That is ES2018, plus the two module features
+// Chromium 63/64 added before the rest of ES2020: `import()` and
+// `import.meta`. Anything newer in a shipped script is a syntax error there,
+// and a syntax error stops the whole file (and the app with it).
+//
+// The file is parsed at ES2020, so that anything later is refused by the
+// parser itself, and the tree is walked for what ES2019/ES2020 (and Safari 14)
+// added beyond that floor.
+import { parse, type Node } from 'acorn';
+
+/** Each construct too new for the floor found in `code`, as "what at line:column". */
+export function tooNew(code: string, kind: 'module' | 'script'): string[] {
+  const found: string[] = [];
+  let tree: Node;
+  try {
+    tree = parse(code, { ecmaVersion: 2020, sourceType: kind, locations: true });
+  } catch (e) {
+    return [`does not parse at ES2020: ${(e as Error).message}`];
+  }
+  const at = (n: Node) => `${n.loc?.start.line}:${n.loc?.start.column}`;
+  const visit = (n: Node) => {
+    const node = n as Node & Record<string, unknown>;
+    switch (node.type) {
+      case 'ChainExpression':
+        found.push(`optional chaining (Chromium 80) at ${at(n)}`);
+        break;
+      case 'LogicalExpression':
+        if (node.operator === '??') found.push(`?? (Chromium 80) at ${at(n)}`);
+        break;
+      case 'CatchClause':
+        if (node.param === null) found.push(`catch without a binding (Chromium 66) at ${at(n)}`);
+        break;
+      case 'ExportAllDeclaration':
+        if (node.exported) found.push(`export * as (Chromium 72) at ${at(n)}`);
+        break;
+      case 'ImportExpression':
+      case 'MetaProperty':
+        if (kind === 'script') found.push(`${node.type} in a classic script at ${at(n)}`);
+        break;
+      case 'Literal': {
+        if (node.bigint !== undefined) found.push(`BigInt literal (Chromium 67) at ${at(n)}`);
+        const regex = node.regex as { pattern: string } | undefined;
+        if (regex && /\(\?<[=!]/.test(regex.pattern)) found.push(`regex lookbehind (Safari 16.4) at ${at(n)}`);
+        if (typeof node.value === 'string' && /[\u2028\u2029]/.test(String(node.raw))) found.push(`raw U+2028/2029 in a string (Chromium 66) at ${at(n)}`);
+        break;
+      }
+    }
+    for (const value of Object.values(node)) {
+      if (Array.isArray(value)) for (const v of value) if (v && typeof v.type === 'string') visit(v as Node);
+      if (value && typeof value === 'object' && typeof (value as Node).type === 'string' && value !== node.loc) visit(value as Node);
+    }
+  };
+  visit(tree);
+  return found;
+}
