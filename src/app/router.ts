@@ -277,18 +277,20 @@ function listenBackKey(router: Router): void {
 }
 
 export function routerNavigation(router: Router): Navigation<RouteName> {
+  const toRoute = (name: RouteName, p: Record<string, string | number> | undefined, replace: boolean) => {
+    // a name that no route has starts no navigation at all
+    if (!router.hasRoute(name)) return;
+    const stringParams: Record<string, string> = {};
+    for (const [k, v] of Object.entries(p ?? {})) stringParams[k] = String(v);
+    try {
+      void router.push({ name, params: stringParams, replace }).catch(() => undefined);
+    } catch {
+      // a required parameter is missing: there is no such address
+    }
+  };
   return {
-    go(name, p) {
-      // a name that no route has starts no navigation at all
-      if (!router.hasRoute(name)) return;
-      const stringParams: Record<string, string> = {};
-      for (const [k, v] of Object.entries(p ?? {})) stringParams[k] = String(v);
-      try {
-        void router.push({ name, params: stringParams }).catch(() => undefined);
-      } catch {
-        // a required parameter is missing: there is no such address
-      }
-    },
+    go: (name, p) => toRoute(name, p, false),
+    replace: (name, p) => toRoute(name, p, true),
     goUrl(url) {
       try {
         void router.push(url).catch(() => undefined);
