@@ -92,3 +92,48 @@ describe('an order confirmation whose order has been placed', () => {
     await app.close();
   });
 });
+
+/** Swipes a cart line left with a finger, as far as its 删除 button. */
+async function swipeOpen(page: Page, line: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await line.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const from = box.x + box.width - 40;
+  await touch('touchStart', from);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', from - step * 25);
+  await touch('touchEnd', from - 200);
+  await cdp.detach();
+}
+
+/** How far a cart line is swiped to the left, in pixels. */
+const swipedBy = (line: ReturnType<Page['locator']>) =>
+  line.evaluate((li) => li.getBoundingClientRect().left - li.querySelector('.cart-line')!.getBoundingClientRect().left);
+
+describe('a swiped-open cart line', () => {
+  it.each([
+    ['on a cart reached from the home screen', false],
+    ['on a cart that began the history', true],
+  ])('closes on back before the cart is left, %s', async (_, fresh) => {
+    const storage = await customerWithEggs();
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/index', storage });
+    const { page } = app;
+    await settled(page);
+    await page.waitForLoadState('networkidle');
+    // the cart in place of the home screen's entry: the history begins at it
+    if (fresh) await page.evaluate(() => location.replace('#/cart'));
+    else await page.getByRole('button', { name: '购物车' }).first().click();
+    await page.waitForURL(/#\/cart$/);
+    await settled(page);
+    const line = page.locator('.cart-lines > li').filter({ hasText: '30枚' });
+    await line.locator('.van-swipe-cell').waitFor();
+    await swipeOpen(page, line);
+    await expect.poll(() => swipedBy(line)).toBeGreaterThan(30);
+    expect(await back(page)).toMatch(/#\/cart$/);
+    await expect.poll(() => swipedBy(line)).toBe(0);
+    expect(await line.isVisible()).toBe(true);
+    expect(await back(page)).toMatch(fresh ? /^about:blank$/ : /#\/index$/);
+    await app.close();
+  });
+});
