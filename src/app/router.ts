@@ -89,8 +89,8 @@ function layerDepth(state: unknown): number {
  * step back onto the screen's entry closes the newest layer, and a layer
  * entry taken off by the app is no navigation at all.
  */
-function watchHistoryMoves(history: RouterHistory): { takeBack(): boolean } {
-  let back = false;
+function watchHistoryMoves(history: RouterHistory): { takeHistoryMove(): boolean } {
+  let moved = false;
   let ownMove: { delta: number; done(): void } | null = null;
   const go = history.go.bind(history);
 
@@ -133,14 +133,18 @@ function watchHistoryMoves(history: RouterHistory): { takeBack(): boolean } {
       if (info.delta > 0 && to === from && layerDepth(history.state) > 0) return historyWentForward(info.delta);
       // an address typed or a hash link opened: a new entry over the layers' ones, which stay behind it
       if (info.delta === 0) forgetLayerEntries();
-      back = info.delta < 0;
+      moved = true;
       callback(to, from, info);
     });
   return {
-    /** whether the navigation now starting is a move back; asks once */
-    takeBack() {
-      const was = back;
-      back = false;
+    /**
+     * whether the navigation now starting came through the history itself (a
+     * move back or forward, an address typed, a hash link): its entry is in
+     * the history already; asks once
+     */
+    takeHistoryMove() {
+      const was = moved;
+      moved = false;
       return was;
     },
   };
@@ -177,17 +181,19 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
   // in a screen yet (a screen may put up an overlay of its own afterwards)
   let navOverlayUp = false;
   router.beforeEach(async (to, from) => {
-    const back = moves.takeBack();
+    const throughHistory = moves.takeHistoryMove();
     void ui.showLoading({ text: NAV_LOADING_TEXT, backdrop: true });
     navOverlayUp = true;
     navigating = to;
     // the layers' entries come off before the next screen's entry goes in
     await holdLayerEntries();
     if (loginGuard(shared, to, from) !== 'login') return true;
-    // A guarded screen reached by going back (after a logout) gives its place
-    // in the history to the login screen; pushed on top of it, every later
-    // move back would land on it and turn to the login screen again.
-    return { name: 'login', replace: back };
+    // A guarded screen whose entry is in the history already (reached by
+    // going back after a logout, by an address typed or a hash link) gives
+    // its place to the login screen: pushed on top of it, the next move back
+    // would land on it and turn to the login screen again, so that leaving
+    // the login would take two presses.
+    return { name: 'login', replace: throughHistory };
   });
 
   let lastPosition = 0;
@@ -289,18 +295,20 @@ function listenBackKey(router: Router): void {
 }
 
 export function routerNavigation(router: Router): Navigation<RouteName> {
+  const toRoute = (name: RouteName, p: Record<string, string | number> | undefined, replace: boolean) => {
+    // a name that no route has starts no navigation at all
+    if (!router.hasRoute(name)) return;
+    const stringParams: Record<string, string> = {};
+    for (const [k, v] of Object.entries(p ?? {})) stringParams[k] = String(v);
+    try {
+      void router.push({ name, params: stringParams, replace }).catch(() => undefined);
+    } catch {
+      // a required parameter is missing: there is no such address
+    }
+  };
   return {
-    go(name, p) {
-      // a name that no route has starts no navigation at all
-      if (!router.hasRoute(name)) return;
-      const stringParams: Record<string, string> = {};
-      for (const [k, v] of Object.entries(p ?? {})) stringParams[k] = String(v);
-      try {
-        void router.push({ name, params: stringParams }).catch(() => undefined);
-      } catch {
-        // a required parameter is missing: there is no such address
-      }
-    },
+    go: (name, p) => toRoute(name, p, false),
+    replace: (name, p) => toRoute(name, p, true),
     goUrl(url) {
       try {
         void router.push(url).catch(() => undefined);

@@ -1,7 +1,9 @@
 // The order confirmation: the order the chosen cart lines make, its delivery
 // address (from the embedded address book) and coupon (from the embedded
 // coupon picker), and submitting it. Rebuilt on every entry; the order lives
-// in the shared odConfirm, which both pickers write into.
+// in the shared odConfirm, which both pickers write into. The screen shows the
+// order only once the server has confirmed one with goods in it: before, it
+// shows nothing of an order, and with nothing to confirm it says so.
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
@@ -22,11 +24,21 @@ export interface OrderConfirmModel {
   orderContent: Partial<OrderConfirm>;
   /** true while the order is on its way (or its question is open) */
   submitting: boolean;
+  /** the server has confirmed an order with goods in it: the order shows and "提交订单" works */
+  confirmable: boolean;
+  /** the server confirmed no order (no cart lines chosen, or it refused): "没有要确认的商品" */
+  nothing: boolean;
+  /** the order's load got no answer: it says so, and "重试" loads it again */
+  loadFailed: boolean;
   addressBook: AddressBook;
   ticketPicker: TicketModel;
   submit(): Promise<void>;
   toAddress(): void;
   toTickets(): void;
+  /** "重试" after a load that got no answer */
+  reload(): void;
+  /** "返回购物车" beside "没有要确认的商品" */
+  toCart(): void;
   toBack(): void;
   toStart(): void;
 }
@@ -38,6 +50,7 @@ type OrderConfirmOwn = Omit<OrderConfirmModel, keyof OrderConfirmPickers | 'toBa
 
 export const TAKEN_OVER = '您已在其他设备登入';
 export const NO_DISLIKES = '无忌口';
+export const NOTHING_TO_CONFIRM = '没有要确认的商品';
 
 /** The Order/add request for an order, field by field. */
 export function orderRequest(
@@ -68,10 +81,43 @@ export function orderRequest(
 export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ctx) => {
   const { shared, api, ui, nav } = ctx;
   let entry = 0;
+  /** this screen's order has been placed */
+  let spent = false;
 
   function takenOver(): void {
     ui.toast(TAKEN_OVER, { position: 'middle', duration: 2500 });
     nav.go('login');
+  }
+
+  /** asks the server for the order of the chosen cart lines, for this entry */
+  function load(mine: number): void {
+    model.confirmable = false;
+    model.nothing = false;
+    model.loadFailed = false;
+    void api.order.info(shared.token).then((outcome) => {
+      if (mine !== entry) return;
+      if (!outcome.ok) {
+        model.loadFailed = true;
+        return;
+      }
+      if (hasStatus(outcome, 1)) {
+        const data = recordOf<OrderConfirm>(outcome.reply.data);
+        if (text(data.special_nolike) === '') data.special_nolike = NO_DISLIKES;
+        shared.odConfirm = data;
+        model.originPrice = data.cart_goods?.total_price ?? 0;
+        model.hasAddress = text(data.user_address?.address) !== '';
+        const lines = data.cart_goods?.list;
+        model.confirmable = Array.isArray(lines) && lines.length > 0;
+        model.nothing = !model.confirmable;
+      } else if (hasStatus(outcome, -200)) {
+        takenOver();
+      } else {
+        model.nothing = true;
+        // any other refusal (a coupon used meanwhile, a line off sale) says why
+        const msg = outcome.reply.msg;
+        if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, MIDDLE_TOAST);
+      }
+    });
   }
 
   const screen = createModel<OrderConfirmOwn, SharedState>(shared, {
@@ -80,6 +126,9 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
     originPrice: 0,
     hasAddress: false,
     submitting: false,
+    confirmable: false,
+    nothing: false,
+    loadFailed: false,
     get orderContent(): Partial<OrderConfirm> {
       return shared.odConfirm;
     },
@@ -89,8 +138,15 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
     toTickets() {
       model.ticketPicker.toTickets();
     },
+    reload() {
+      if (model.loadFailed) load(entry);
+    },
+    toCart() {
+      nav.go('cart');
+    },
     async submit() {
-      if (model.submitting) return;
+      // nothing is sent for an order the server has not confirmed (yet)
+      if (model.submitting || spent || !model.confirmable) return;
       const order = shared.odConfirm;
       const a = order.user_address ?? {};
       if (text(a.address_id) === '') {
@@ -115,6 +171,8 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
         const outcome = await api.order.add(orderRequest(shared.token, order, model.originPrice));
         if (mine !== entry || !outcome.ok) return;
         if (hasStatus(outcome, 1)) {
+          // the order is placed: this confirmation is spent, its button stays off
+          spent = true;
           nav.go('pay', { id: text(outcome.reply.data?.order_id) });
         } else if (hasStatus(outcome, -1)) {
           nav.go('order-list');
@@ -126,7 +184,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
           if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, MIDDLE_TOAST);
         }
       } finally {
-        model.submitting = false;
+        if (!spent) model.submitting = false;
       }
     },
   });
@@ -143,8 +201,11 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
       const mine = ++entry;
       const prev = shared.prevState;
       if (prev?.name === 'pay') {
+        // Back from the payment: the order is placed and this confirmation
+        // spent. The order's detail takes the confirmation's place in the
+        // history, so the next back goes on to the screen before it (the cart).
         const id = prev.params?.id ?? '';
-        nav.go('order-detail', { id });
+        nav.replace('order-detail', { id });
         return;
       }
       model.flag_edit = true;
@@ -153,22 +214,7 @@ export const orderConfirmCtrl: Controller<OrderConfirmModel & SharedState> = (ct
       // only what the server confirms now, so a cart that has since become an
       // order (status 0 here) never shows as an order still to submit.
       shared.odConfirm = {};
-      void api.order.info(shared.token).then((outcome) => {
-        if (mine !== entry || !outcome.ok) return;
-        if (hasStatus(outcome, 1)) {
-          const data = recordOf<OrderConfirm>(outcome.reply.data);
-          if (text(data.special_nolike) === '') data.special_nolike = NO_DISLIKES;
-          shared.odConfirm = data;
-          model.originPrice = data.cart_goods?.total_price ?? 0;
-          model.hasAddress = text(data.user_address?.address) !== '';
-        } else if (hasStatus(outcome, -200)) {
-          takenOver();
-        } else {
-          // any other refusal (a coupon used meanwhile, a line off sale) says why
-          const msg = outcome.reply.msg;
-          if (typeof msg === 'string' && msg.trim() !== '') ui.toast(msg, MIDDLE_TOAST);
-        }
-      });
+      load(mine);
     },
     left() {
       entry++;

@@ -16,6 +16,8 @@ export interface PayModel {
   payDetail: OrderDetail | null;
   /** true while a payment is under way, from the confirm popup to the provider's answer */
   paying: boolean;
+  /** true from the confirm popup's "确定" until Order/pay has answered: "支付" shows that it is working (a provider's sheet then shows its own) */
+  working: boolean;
   /** "支付" */
   orderCheckout(): Promise<void>;
   choosePay(id: PayMethod): void;
@@ -62,6 +64,7 @@ export const payCtrl: Controller<PayModel & SharedState> = (ctx) => {
     PAY: { token: null, order_id: '', pay_id: 1 },
     payDetail: null as OrderDetail | null,
     paying: false,
+    working: false,
     get order(): OrderHead | null {
       const order = model.payDetail?.order;
       return isRecord(order) ? order : null;
@@ -96,9 +99,11 @@ export const payCtrl: Controller<PayModel & SharedState> = (ctx) => {
       try {
         const go = await ui.confirm({ title: '确认支付', message: `确认支付${String(order.order_amount)}元` });
         if (!go || mine !== entry) return;
+        model.working = true;
         const request: PayRequest = { ...model.PAY };
         const outcome = await api.order.pay(request);
         if (mine !== entry) return;
+        model.working = false;
         const toDetail = () => nav.go('order-detail', { id: String(request.order_id) });
         if (request.pay_id === 1) {
           if (hasStatus(outcome, 1)) toDetail();
@@ -114,7 +119,7 @@ export const payCtrl: Controller<PayModel & SharedState> = (ctx) => {
         else if (result.kind === 'failed') ui.toast(result.text, MIDDLE_1S);
         else if (result.kind === 'refused' && result.text) ui.toast(result.text, MIDDLE_2_5S);
       } finally {
-        if (mine === entry) model.paying = false;
+        if (mine === entry) model.paying = model.working = false;
       }
     },
     choosePay(id: PayMethod) {
@@ -141,7 +146,7 @@ export const payCtrl: Controller<PayModel & SharedState> = (ctx) => {
       const id = params.id ?? '';
       model.PAY = { token: shared.token, order_id: id, pay_id: 1 };
       model.payDetail = null;
-      model.paying = false;
+      model.paying = model.working = false;
       if (id === '') {
         nav.go('index');
         return;

@@ -15,6 +15,8 @@ export interface RemainModel {
   depositModal: Modal;
   /** true while a top-up is under way, from the confirm popup to the provider's answer */
   sending: boolean;
+  /** true from the confirm popup's "确定" until User/recharge has answered: "确认充值" shows that it is working (a provider's sheet then shows its own) */
+  working: boolean;
   /** "充值活动介绍" */
   depositPopup(): Promise<void>;
   /** "确认充值" */
@@ -51,6 +53,7 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
     PAY: { money: 100, pay_id: 2, token: null },
     depositModal: createModal(),
     sending: false,
+    working: false,
     setMoney(text: string) {
       model.PAY.money = text;
     },
@@ -70,8 +73,10 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
         const request: RechargeRequest = { ...model.PAY };
         const amount = String(request.money);
         if (!(await ui.confirm({ title: '确认支付', message: `确认支付 ${amount} 元` })) || mine !== entry) return;
+        model.working = true;
         const outcome = await api.user.deposit(request);
         if (mine !== entry) return;
+        model.working = false;
         const result = await handOff(ctx, outcome, request.pay_id === 3 ? 3 : 2, amount);
         if (mine !== entry) return;
         if (result.kind === 'paid') {
@@ -82,7 +87,7 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
         } else if (result.kind === 'failed') ui.toast(result.text, MIDDLE_1S);
         else if (result.kind === 'refused' && result.text) ui.toast(result.text, { position: 'middle', duration: 2500 });
       } finally {
-        if (mine === entry) model.sending = false;
+        if (mine === entry) model.sending = model.working = false;
       }
     },
   });
@@ -93,7 +98,7 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
       const mine = ++entry;
       // the payment's own code comes while the screen is idle, before the tap
       ctx.bridge.pay.prepare?.();
-      model.sending = false;
+      model.sending = model.working = false;
       // no balance from an earlier entry passes for this one's
       model.user_money = '';
       model.depositModal.hide();

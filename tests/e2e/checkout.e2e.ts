@@ -218,6 +218,26 @@ describe('cart to order', () => {
   });
 });
 
+describe('an order confirmation with nothing to confirm', () => {
+  it('says so with a way to the cart, draws no totals and sends no order', async () => {
+    // a customer of its own whose cart is empty
+    const storage = await loggedInStorage(shop.server.url, '13700002727');
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/order-confirm', storage });
+    const { page } = app;
+    await settled(page);
+    await expect.poll(() => page.getByText('没有要确认的商品').count()).toBe(1);
+    for (const half of ['运费', '合计：', '没有地址']) expect(await page.getByText(half).count(), half).toBe(0);
+    expect(await page.getByRole('button', { name: '提交订单' }).count()).toBe(0);
+    await expectNamed(page, 'order confirmation, nothing to confirm');
+    // the cart needs the login check's answer
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('link', { name: '返回购物车' }).click();
+    await page.waitForURL(/#\/cart$/);
+    expect(app.sent('Order/add')).toHaveLength(0);
+    await app.close();
+  });
+});
+
 describe('cart lines and coupons', () => {
   it('changes quantities, deletes a line through minus, and keeps only what the server holds', async () => {
     const storage = await loggedInStorage(shop.server.url);

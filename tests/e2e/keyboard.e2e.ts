@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations } from './a11y-check';
-import { DEMO_PHONE, SMS_CODE, loggedInStorage, openApp, settled, useShop } from './harness';
+import { DEMO_PHONE, SMS_CODE, call, loggedInStorage, openApp, settled, useShop } from './harness';
 
 const shop = useShop();
 
@@ -436,7 +436,9 @@ describe('keyboard alone', () => {
   });
 
   it('leaves none of the landmark, label and heading findings on the confirmation, the feedback, the privacy terms and the agreement', async () => {
-    const storage = await loggedInStorage(shop.server.url);
+    // a customer of its own with a line in the cart, so that the confirmation has an order to show
+    const storage = await loggedInStorage(shop.server.url, '13900002728');
+    expect((await call(shop.server.url, 'Cart/add', { token: storage.token, goods_id: 303, goods_num: 1, spec: '30枚' })).status).toBe(1);
     const app = await openApp(shop.browser, shop.server.url, { hash: '/starter', storage });
     const { page } = app;
     const moderate = async (where: string, rules: string[]) =>

@@ -85,6 +85,17 @@ async function payWith(page: Page, method: string, where?: string) {
   await ask.getByRole('button', { name: '确定' }).click();
 }
 
+/** Whether a button shows that it is working: marked busy, with its spinner turning. */
+const working = (button: ReturnType<Page['getByRole']>) =>
+  button.evaluate((el) => el.getAttribute('aria-busy') === 'true' && getComputedStyle(el, '::before').animationName === 'ov-spin');
+
+/** Lets each answer of a path through 1.5 s after it was asked for, as a slow network would. */
+const slow = (page: Page, path: string) =>
+  page.route(`**/${path}`, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+
 describe('paying an order', () => {
   it('pays by balance and shows the paid order in its detail', async () => {
     const storage = await loggedInStorage(shop.server.url);
@@ -213,6 +224,34 @@ describe('paying an order', () => {
     await app.close();
   });
 
+  it('shows "支付" working from "确定" until the answer on a slow network, for a hand-off and for the balance', async () => {
+    const storage = await newCustomer();
+    const id = await placeOrder(storage.token);
+    const app = await openPay(storage, id);
+    const { page } = app;
+    const button = page.getByRole('button', { name: '支付', exact: true });
+    expect(await working(button)).toBe(false);
+    await slow(page, 'Order/pay');
+
+    await payWith(page, '微信支付');
+    await expect.poll(() => working(button), { timeout: 1000 }).toBe(true);
+    const wechat = sheet(page, '微信支付沙箱');
+    await wechat.waitFor();
+    // the sheet shows its own state; the button stays off behind it
+    expect(await working(button)).toBe(false);
+    expect(await button.isDisabled()).toBe(true);
+    await wechat.getByRole('button', { name: '取消付款' }).click();
+    await expect.poll(() => button.isDisabled()).toBe(false);
+
+    await payWith(page, '余额支付');
+    await expect.poll(() => working(button), { timeout: 1000 }).toBe(true);
+    expect(await button.isDisabled()).toBe(true);
+    await expect.poll(() => page.getByText(/余额不足/).count(), { timeout: 5000 }).toBe(1);
+    expect(await working(button)).toBe(false);
+    expect(app.sent('Order/pay')).toHaveLength(2);
+    await app.close();
+  });
+
   it('has the confirm and the payment sheet at hand once the screen has drawn: neither waits for its code', async () => {
     const storage = await newCustomer();
     const id = await placeOrder(storage.token);
@@ -336,14 +375,20 @@ describe('balance', () => {
 
     await modal.getByRole('textbox', { name: '充值金额' }).fill('120');
     await modal.getByRole('radio', { name: '微信支付' }).click();
-    await modal.getByRole('button', { name: '确认充值' }).click();
+    // on a slow network the button shows that it is working until the answer
+    await slow(page, 'User/recharge');
+    const submit = page.locator('.deposit-modal__submit');
+    await submit.click();
     await confirmPopup(page, '确认支付 120 元').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => working(submit), { timeout: 1000 }).toBe(true);
     const wechat = sheet(page, '微信支付沙箱');
     // written with two decimals, as the Alipay sheet writes its amount
     await expect.poll(() => wechat.textContent()).toContain('金额：120.00 元');
     await wechat.getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => page.getByText('成功', { exact: true }).count()).toBe(1);
+    expect(await working(submit)).toBe(false);
     await expect.poll(() => modal.isVisible()).toBe(false);
+    await page.unroute('**/User/recharge');
     expect(await balance(storage.token)).toBe('120.00');
     await expect.poll(() => page.getByText('120.00', { exact: true }).count()).toBe(1);
 

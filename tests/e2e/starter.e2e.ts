@@ -20,6 +20,7 @@ describe('start screen', () => {
     const pictures = page.locator('.starter__slide img');
     await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0))).toBe(true);
     await expectNamed(page, 'start screen');
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Orvanta']);
     await page.getByRole('button', { name: '菜单' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: '侧边菜单' }).isVisible()).toBe(true);
     await expectNamed(page, 'start screen side menu');
@@ -33,6 +34,8 @@ describe('start screen', () => {
     await page.waitForURL(/#\/starter$/);
     await settled(page);
     await first.waitFor();
+    // the screen entered takes the focus on its heading
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName + ' ' + document.activeElement?.textContent)).toBe('H1 Orvanta');
     expect(await page.locator('.starter__slide img').count()).toBe(slides.length);
 
     const starts = app.sent('Ad/index').filter((r) => r.data?.position === 1);

@@ -60,14 +60,24 @@ export function fakeHttp(responder: Responder = () => undefined) {
 
 type NavParams = Record<string, string | number>;
 
-export function fakeNav(): Navigation<RouteName> & { calls: Array<{ name?: string; url?: string; params?: NavParams }> } {
-  const calls: Array<{ name?: string; url?: string; params?: NavParams }> = [];
+type NavCall = { name?: string; url?: string; params?: NavParams; replace?: true };
+
+export function fakeNav(): Navigation<RouteName> & { calls: NavCall[] } {
+  const calls: NavCall[] = [];
   let current = { name: '', params: {} as Record<string, string> };
+  const toRoute = (name: RouteName, params: NavParams | undefined) => {
+    current = { name, params: Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)])) };
+  };
   return {
     calls,
-    go: vi.fn((name: RouteName, params?: Record<string, string | number>) => {
+    go: vi.fn((name: RouteName, params?: NavParams) => {
       calls.push({ name, params });
-      current = { name, params: Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)])) };
+      toRoute(name, params);
+    }),
+    // recorded beside the pushes, marked, so a test sees the order of both
+    replace: vi.fn((name: RouteName, params?: NavParams) => {
+      calls.push({ name, params, replace: true });
+      toRoute(name, params);
     }),
     goUrl: vi.fn((url: string) => void calls.push({ url })),
     back: vi.fn(),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { orderConfirmCtrl, orderRequest } from '../../src/controllers/orderConfirmCtrl';
 import type { Coupon, OrderConfirm } from '../../src/services/records';
 import type { Outcome } from '../../src/services/reply';
-import { fakeContext, flush, reply, type SentRequest } from './fakes';
+import { failure, fakeContext, flush, reply, type SentRequest } from './fakes';
 
 const ADDRESS = {
   address_id: 7, consignee: '王小明', tel: '13812345678', province: '北京', city: '北京市', district: '', address: '幸福路1号',
@@ -19,9 +19,12 @@ const checked = (extra: Partial<OrderConfirm> = {}): OrderConfirm => ({
   ...extra,
 });
 
-function confirm(answers: { check?: Outcome; add?: () => Outcome | Promise<Outcome> } = {}) {
+type Answer = Outcome | (() => Outcome | Promise<Outcome>);
+
+function confirm(answers: { check?: Answer; add?: () => Outcome | Promise<Outcome> } = {}) {
   const responder = (req: SentRequest) => {
-    if (req.url.endsWith('Order/checkOrder')) return answers.check ?? reply(1, checked());
+    const check = answers.check;
+    if (req.url.endsWith('Order/checkOrder')) return typeof check === 'function' ? check() : (check ?? reply(1, checked()));
     if (req.url.endsWith('Order/add')) return answers.add ? answers.add() : reply(1, { order_id: 42 });
     return undefined;
   };
@@ -85,6 +88,43 @@ describe('order confirmation screen', () => {
     expect(c.m.hasAddress).toBe(false);
   });
 
+  it.each([
+    ['a refusal (no cart lines chosen)', reply(0, null, '购物车中没有选中的商品')],
+    ['a success without lines', reply(1, checked({ cart_goods: { ...checked().cart_goods, list: [] } }))],
+    ['a success whose data is no record', reply(1, null)],
+  ])('with nothing to confirm after %s, says so and sends no order', async (_name, check) => {
+    const c = confirm({ check });
+    await c.enter();
+    expect([c.m.confirmable, c.m.nothing, c.m.loadFailed]).toEqual([false, true, false]);
+    c.ui.confirm.mockResolvedValue(true);
+    await c.m.submit();
+    expect(c.ui.confirm).not.toHaveBeenCalled();
+    expect(c.ui.toast).not.toHaveBeenCalledWith('地址未设置', expect.anything());
+    expect(c.added()).toEqual([]);
+    c.m.toCart();
+    expect(c.nav.calls).toEqual([{ name: 'cart', params: undefined }]);
+  });
+
+  it('sends nothing before the order has arrived, and says so when its load got no answer, until "重试" brings it', async () => {
+    const answers: Array<(o: Outcome) => void> = [];
+    const c = confirm({ check: () => new Promise<Outcome>((r) => answers.push(r)) });
+    await c.enter();
+    c.ui.confirm.mockResolvedValue(true);
+    await c.m.submit();
+    expect([c.m.confirmable, c.m.nothing, c.m.loadFailed]).toEqual([false, false, false]);
+    answers[0](failure(null));
+    await flush();
+    expect([c.m.confirmable, c.m.nothing, c.m.loadFailed]).toEqual([false, false, true]);
+    c.m.reload();
+    expect(c.m.loadFailed).toBe(false);
+    answers[1](reply(1, checked()));
+    await flush();
+    expect([c.m.confirmable, c.m.nothing, c.m.loadFailed]).toEqual([true, false, false]);
+    expect(c.ui.confirm).not.toHaveBeenCalled();
+    await c.m.submit();
+    expect(c.added()).toHaveLength(1);
+  });
+
   it('an order without address shows none', async () => {
     const c = confirm({ check: reply(1, checked({ user_address: { address_id: '', address: '' } })) });
     await c.enter();
@@ -94,12 +134,13 @@ describe('order confirmation screen', () => {
     expect(c.added()).toEqual([]);
   });
 
-  it('coming back from the payment goes to that order\'s detail', async () => {
+  it('coming back from the payment puts that order\'s detail in the confirmation\'s place', async () => {
     const c = confirm();
     c.shared.prevState = { name: 'pay', params: { id: '42' } };
     await c.enter();
-    expect(c.nav.calls).toEqual([{ name: 'order-detail', params: { id: '42' } }]);
+    expect(c.nav.calls).toEqual([{ name: 'order-detail', params: { id: '42' }, replace: true }]);
     expect(c.net.sent).toEqual([]);
+    expect(c.m.confirmable).toBe(false);
   });
 
   it.each([
@@ -136,6 +177,9 @@ describe('order confirmation screen', () => {
     }));
     release(reply(1, { order_id: 42 }));
     await first;
+    expect(c.added()).toHaveLength(1);
+    // the order is placed: the confirmation sends no second one
+    await c.m.submit();
     expect(c.added()).toHaveLength(1);
     expect(c.added()[0]).toMatchObject({ coupon_id: '', coupon: '', order_amount: '128.00', special_nolike: '无忌口' });
     expect(c.nav.go).toHaveBeenCalledWith('pay', { id: '42' });

@@ -3,6 +3,7 @@ import { alipayRequestOf, wechatRequestOf } from '../../src/controllers/payHandO
 import { payCtrl } from '../../src/controllers/payCtrl';
 import { confirmUrl, nativeAlipay, nativeWechat, sandboxConfirm } from '../../src/platform/payment';
 import type { OrderDetail } from '../../src/services/records';
+import type { Outcome } from '../../src/services/reply';
 import { failure, fakeContext, fakeHttp, flush, loggedInConfirming, openScreen, reply, type Responder } from './fakes';
 
 // Answers of Order/pay as the shop's server sends them.
@@ -194,6 +195,34 @@ describe('payment screen', () => {
     f.bridge.pay.hold = false;
     await f.m.orderCheckout();
     expect(f.pays()).toHaveLength(2);
+  });
+
+  it.each([
+    ['by balance', 1, reply(1, { order_id: 7 })],
+    ['by WeChat Pay, whose sheet then shows its own', 3, reply(1, WECHAT_DATA)],
+  ] as const)('shows that it is working from "确定" until Order/pay has answered, %s', async (_label, payId, answer) => {
+    let answered!: (o: Outcome) => void;
+    const f = await payScreen(() => new Promise<Outcome>((r) => (answered = r)));
+    let asked!: (yes: boolean) => void;
+    f.ui.confirm.mockImplementationOnce(() => new Promise<boolean>((r) => (asked = r)));
+    f.bridge.pay.hold = true;
+    f.m.choosePay(payId);
+    const paying = f.m.orderCheckout();
+    await flush();
+    // the question is the screen's feedback while it is open
+    expect([f.m.paying, f.m.working]).toEqual([true, false]);
+    asked(true);
+    await flush();
+    expect(f.m.working).toBe(true);
+    answered(answer);
+    await flush();
+    expect(f.m.working).toBe(false);
+    // no second payment while the provider has not answered
+    expect(f.m.paying).toBe(payId !== 1);
+    f.bridge.pay.settle();
+    await paying;
+    expect([f.m.paying, f.m.working]).toEqual([false, false]);
+    expect(f.pays()).toHaveLength(1);
   });
 
   it('hands an answer that started no payment to no provider and shows its msg', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { remainCtrl } from '../../src/controllers/remainCtrl';
+import type { Outcome } from '../../src/services/reply';
 import { flush, loggedInConfirming, openScreen, reply, type Responder } from './fakes';
 
 const ALIPAY = { status: 1, msg: '', data: null, out_trade_no: 'ORVr1', total_fee: '100.00', sign: 's', subject: 'Orvanta余额充值100元' };
@@ -72,12 +73,23 @@ describe('balance and top-up', () => {
     expect(f.m.user_money).toBe(open ? '268.50' : '368.50');
   });
 
-  it('sends the amount exactly as typed, once while the payment service is open', async () => {
-    const f = await remainScreen();
+  it('sends the amount exactly as typed, once while the payment service is open, working from "确定" to its answer', async () => {
+    let answered!: () => void;
+    const f = await remainScreen(() => new Promise<Outcome>((r) => (answered = () => r({ ok: true, reply: ALIPAY }))));
     f.bridge.pay.hold = true;
     f.m.setMoney('50.5');
+    let asked!: (yes: boolean) => void;
+    f.ui.confirm.mockImplementationOnce(() => new Promise<boolean>((r) => (asked = r)));
     const first = f.m.depositSubmit();
     await flush();
+    expect([f.m.sending, f.m.working]).toEqual([true, false]);
+    asked(true);
+    await flush();
+    expect(f.m.working).toBe(true);
+    answered();
+    await flush();
+    // answered: the provider's sheet shows its own state, and the button stays off
+    expect([f.m.sending, f.m.working]).toEqual([true, false]);
     // a second tap while the first is under way returns at once, sending nothing
     let secondDone = false;
     void f.m.depositSubmit().then(() => { secondDone = true; });
@@ -87,6 +99,7 @@ describe('balance and top-up', () => {
     f.bridge.pay.settle();
     await first;
     expect(f.recharges()).toEqual([{ money: '50.5', pay_id: 2, token: 'tok' }]);
+    expect([f.m.sending, f.m.working]).toEqual([false, false]);
   });
 
   it('shows the server\'s refusal instead of opening a payment service', async () => {
