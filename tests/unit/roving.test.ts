@@ -104,9 +104,15 @@ describe('v-roving', () => {
     document.querySelectorAll<HTMLElement>('.info')[3].focus();
     press('ArrowRight');
     expect(document.activeElement?.textContent).toBe('info 4');
-    // a tap (a focus) makes its cell current
+    // a tap (a focus) makes its cell current, touching no other cell until a
+    // key is pressed (Tab leaves from it) or the focus leaves the list
     document.querySelectorAll<HTMLElement>('.item')[1].focus();
+    expect(stops()).toEqual(['item 4', 'info 4']);
+    press('Tab');
     expect(stops()).toEqual(['item 1', 'info 1']);
+    document.querySelectorAll<HTMLElement>('.item')[2].focus();
+    (document.activeElement as HTMLElement).blur();
+    expect(stops()).toEqual(['item 2', 'info 2']);
     app!.unmount();
     app = null;
     document.body.innerHTML = '';

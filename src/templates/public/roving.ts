@@ -77,8 +77,11 @@ interface State {
   focused: HTMLElement | null;
   observer: MutationObserver | null;
   queued: boolean;
+  /** the cell (and, in rows, control) a tap or a script focused: it becomes current at the next key or when the focus leaves */
+  pending: { item: Element; control: HTMLElement | null } | null;
   onKey: (e: KeyboardEvent) => void;
   onFocus: (e: FocusEvent) => void;
+  onLeave: (e: FocusEvent) => void;
 }
 
 const states = new WeakMap<HTMLElement, State>();
@@ -134,6 +137,15 @@ function queue(box: HTMLElement, state: State): void {
   });
 }
 
+/** Makes the cell focused by a tap or a script the current one. */
+function settle(box: HTMLElement, state: State): void {
+  if (!state.pending) return;
+  state.current = state.pending.item;
+  state.focused = state.pending.control;
+  state.pending = null;
+  sync(box, state);
+}
+
 export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
   mounted(box, binding) {
     const state: State = {
@@ -142,7 +154,10 @@ export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
       focused: null,
       observer: null,
       queued: false,
+      pending: null,
       onKey: (event) => {
+        // Tab and Shift+Tab leave from the cell focused last
+        settle(box, state);
         if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || !MOVES.has(event.key)) return;
         const target = event.target;
         if (!(target instanceof Element)) return;
@@ -183,15 +198,19 @@ export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
         const item = cell.matches(state.options.items) ? cell : cell.querySelector(state.options.items);
         if (!item || !box.contains(item)) return;
         const control = state.options.rows && target instanceof HTMLElement && target.matches(CONTROLS) ? target : null;
-        if (item === state.current && control === state.focused) return;
-        state.current = item;
-        state.focused = control;
-        sync(box, state);
+        // a tap changes the tapped cell alone: the Tab stops move at the next
+        // key press or when the focus leaves the list
+        state.pending = item === state.current && control === state.focused ? null : { item, control };
+      },
+      onLeave: (event) => {
+        if (event.relatedTarget instanceof Node && box.contains(event.relatedTarget)) return;
+        settle(box, state);
       },
     };
     states.set(box, state);
     box.addEventListener('keydown', state.onKey);
     box.addEventListener('focusin', state.onFocus);
+    box.addEventListener('focusout', state.onLeave);
     if (typeof MutationObserver === 'function') {
       state.observer = new MutationObserver(() => queue(box, state));
       state.observer.observe(box, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'hidden', 'disabled', 'aria-pressed', 'aria-checked', 'aria-selected'] });
@@ -209,6 +228,7 @@ export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
     if (!state) return;
     box.removeEventListener('keydown', state.onKey);
     box.removeEventListener('focusin', state.onFocus);
+    box.removeEventListener('focusout', state.onLeave);
     state.observer?.disconnect();
     states.delete(box);
   },
