@@ -38,6 +38,11 @@ export default [
   },
   // the layers (README, "Source map"): each folder imports only what lies below it
   ...layer(['src/controllers/**'], 'controllers never import pages', ['**/templates/**', '**/*.vue']),
+  // a page binds to its controller's model by type; the functions and tables
+  // both need live in services/
+  ...layer(['src/templates/**'], 'pages import only types from controllers (shared values live in services/)', ['**/controllers/**'], {
+    allowTypeImports: true,
+  }),
   ...layer(['src/services/**'], 'services never import controllers, pages or the app', [
     '**/controllers/**',
     '**/templates/**',
@@ -59,9 +64,10 @@ export default [
 
 /**
  * Forbids the files matched by `files` to import from `patterns`
- * (gitignore-style, `!` lets one through) or from what a regular expression matches.
+ * (gitignore-style, `!` lets one through) or from what a regular expression matches;
+ * `{ allowTypeImports: true }` still lets `import type` through.
  */
-function layer(files, message, patterns) {
+function layer(files, message, patterns, { allowTypeImports = false } = {}) {
   const pattern = patterns instanceof RegExp ? { regex: patterns.source, message } : { group: patterns, message };
-  return [{ files, rules: { 'no-restricted-imports': ['error', { patterns: [pattern] }] } }];
+  return [{ files, rules: { 'no-restricted-imports': ['error', { patterns: [{ ...pattern, allowTypeImports }] }] } }];
 }

@@ -33,6 +33,16 @@ function staticClosure(ctx: ChunkGraph, root: string): Set<string> {
 }
 const SCREEN_BASE = /node_modules[\\/]vant[\\/]es[\\/](icon|badge|popup|swipe|swipe-item)[\\/]|src[\\/](app[\\/]model\.ts|templates[\\/]public[\\/](header-bar|side-menu)\.vue|templates[\\/]public[\\/]after-paint\.ts|controllers[\\/]sideMenu\.ts|platform[\\/]icons\.ts)/;
 const STARTER = /src[\\/](templates[\\/]starter\.vue|controllers[\\/]starterCtrl\.ts)/;
+// A page and its controller come as two chunks. What both read of a record
+// (services/cartLines.ts and the like) rides in the chunk of the controller it
+// serves, which the page then shares, rather than in a small chunk of its own:
+// one request fewer for the screen, and one file fewer in the shell's list.
+const WITH_CONTROLLER: ReadonlyArray<[name: string, test: RegExp]> = [
+  ['basket', /src[\\/](controllers[\\/]basket|services[\\/](vegetables|weights))\.ts$/],
+  ['addressCtrl', /src[\\/](controllers[\\/]addressCtrl|services[\\/]addresses)\.ts$/],
+  ['cartCtrl', /src[\\/](controllers[\\/]cartCtrl|services[\\/]cartLines)\.ts$/],
+  ['dateCtrl', /src[\\/](controllers[\\/]dateCtrl|services[\\/]dates)\.ts$/],
+];
 // The start path's chunks, which ask the browser to compile all their functions while they stream in.
 export const START_CHUNKS = ['shell', 'screen-base', 'starter'];
 
@@ -56,6 +66,7 @@ export function chunkGroups(root: string) {
     { name: (id: string, ctx: ChunkGraph) => (inShell(id, ctx) ? 'shell' : null), debugName: 'shell', priority: 30, includeDependenciesRecursively: false },
     { name: 'screen-base', priority: 20, test: SCREEN_BASE },
     { name: 'starter', priority: 10, test: STARTER },
+    ...WITH_CONTROLLER.map(([name, test]) => ({ name, priority: 5, test, includeDependenciesRecursively: false })),
   ];
 }
 

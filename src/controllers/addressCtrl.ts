@@ -12,6 +12,7 @@ import type { SharedState } from '../app/sharedState';
 import { createModal, MIDDLE_TOAST, type Modal } from '../platform/ui';
 import type { AddressRecord, AddressSaveRecord, RegionEntry } from '../services/records';
 import { hasStatus, messageOf, sameValue, text, type Outcome } from '../services/reply';
+import { fullAddress } from '../services/addresses';
 
 /** The host members the book reads or writes. */
 export interface AddressHost {
@@ -84,15 +85,6 @@ export const BEIJING_REGION_ID = 2;
 
 /** 11 digits: 1, then one of 3 4 5 7 8, then nine digits. */
 export const MOBILE_RE = /^1[34578]\d{9}$/;
-
-/** Ids compare by value: 12 and "12" are the same address. */
-export const sameId = sameValue;
-
-/** province, city, district and address joined by one blank each (two blanks where the district is empty). */
-export function fullAddress(a: AddressRecord | null | undefined): string {
-  if (!a) return '';
-  return [a.province, a.city, a.district, a.address].map(text).join(' ');
-}
 
 /** Whether a form may be saved: every required field filled and the number of the mobile form. */
 export function formComplete(r: AddressFormRecord): boolean {

@@ -7,13 +7,13 @@
 // The lists hold the very records of weeklyVeg (the reactive records, compared
 // by identity), and a vegetable's portion count `vegnum` lives on that record,
 // so every screen showing weeklyVeg sees it.
-import { toRaw } from 'vue';
 import type { Modal, Ui } from '../platform/ui';
 import type { Recommendation, Vegetable } from '../services/records';
 import type { BasketRecord } from '../app/shapes';
 import { sameValue, type Outcome } from '../services/reply';
 import { createModal } from '../platform/ui';
-import { formatNumber, gramsOfMicro, jinOfMicro, microOfGrams, portionMicro } from './weights';
+import { formatNumber, gramsOfMicro, jinOfMicro, microOfGrams, portionMicro } from '../services/weights';
+import { vegnumOf } from '../services/vegetables';
 
 // The records themselves are the servers' (Goods/getWeekCapacity, Goods/fenl).
 export type { Vegetable, VegCategory } from '../services/records';
@@ -80,31 +80,8 @@ export interface BasketDeps {
   closeBasket?: () => void;
 }
 
-/** Portions of a vegetable now; a record never given a count holds none. */
-export function vegnumOf(veg: Vegetable): number {
-  const n = Number(veg.vegnum);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Whether two vegetable identities are the same: 12 and "12" are (sameValue under the name the plan page uses). */
 export const sameSid = sameValue;
-
-const keys = new WeakMap<object, number>();
-let nextKey = 1;
-
-/**
- * A key for a vegetable's tile that follows the record itself (sid may repeat
- * or be missing), so a list change rebuilds no tile whose record stayed.
- */
-export function vegKey(veg: Vegetable): number {
-  const raw = toRaw(veg);
-  let key = keys.get(raw);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(raw, key);
-  }
-  return key;
-}
 
 /** The refusal toast's text for a basket that may hold setWeight grams. */
 export function refusalText(setWeight: number): string {

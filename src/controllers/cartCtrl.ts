@@ -5,11 +5,12 @@
 import type { Controller } from '../app/context';
 import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
-import { hasStatus, listOf, messageOf, recordOf, sameValue } from '../services/reply';
+import { hasStatus, listOf, messageOf, recordOf } from '../services/reply';
 import type { CartLine, ShopCart } from '../services/records';
 import type { Purchase } from '../app/shapes';
 import { fenOf, wholeNumber, yuanText } from '../services/money';
 import { createReach, reachedOf, type Reach, type Reached } from './reach';
+import { cartLines, isChosen } from '../services/cartLines';
 
 export interface CartModel {
   cart_obj: { token: string | null; list: CartLine[] };
@@ -35,16 +36,6 @@ export interface CartModel {
   toBack(): void;
   toStart(): void;
 }
-
-/** Lines of these categories show no attribute text. */
-export const NO_ATTR_CATEGORIES = [12, 13, 14, 15];
-
-export const showsAttr = (line: CartLine): boolean => !NO_ATTR_CATEGORIES.some((cat) => sameValue(cat, line.cat_id));
-
-/** The cart's lines; none when the cart holds no list. */
-export const cartLines = (cart: ShopCart): CartLine[] => (Array.isArray(cart.list) ? cart.list : []);
-
-export const isChosen = (line: CartLine): boolean => sameValue(line.is_checked, 1);
 
 /** The sums over the chosen lines, computed in whole fen. */
 export function sums(items: CartLine[]): { total_price: string; total_number: number } {

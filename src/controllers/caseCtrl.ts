@@ -9,7 +9,7 @@ import { hasStatus } from '../services/reply';
 import { createBasket, type Basket, type Vegetable } from './basket';
 import { loadVegTypes, loadWeeklyVeg } from './vegLists';
 import { createReach, reachedOf, type Reach } from './reach';
-import { formatNumber, gramsOfJin, gramsOfMicro, jinOfMicro, microOfGrams } from './weights';
+import { formatNumber, gramsOfJin, gramsOfMicro, jinOfMicro, microOfGrams } from '../services/weights';
 
 export interface CaseModel extends Basket {
   /** the title: the box's cat_name */

@@ -9,15 +9,10 @@ import { createModel } from '../app/model';
 import { pickerDefaults, type DatePickerOptions, type TimePickerOptions } from '../app/pickerDefaults';
 import { createModal, type Modal } from '../platform/ui';
 import type { MbCard } from '../services/records';
+import { dayText, longDateText, parseDay, startOfDay, WEEKDAYS_LONG } from '../services/dates';
 
 /** How many days after its creation the date picker lets a day be picked. */
 export const DATE_WINDOW_DAYS = 90;
-
-export const WEEKDAYS_LONG = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-export const MONTHS_LONG = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-] as const;
 
 /** Boxes go out on Tuesdays and Fridays: every other weekday (0 Sunday … 6 Saturday) is disabled. */
 export const DISABLED_WEEKDAYS = [0, 1, 3, 4, 6];
@@ -31,43 +26,6 @@ export const DISABLED_DATES = [
   new Date(2015, 7, 12),
   new Date(2016, 7, 16),
 ];
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The start of a day, in the phone's local time. */
-export function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-/** yyyy-MM-dd of a day, in local time. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-/** "yyyy-MM-dd EEEE": 2016-08-19 Friday. */
-export function longDateText(d: Date): string {
-  return `${dayText(d)} ${WEEKDAYS_LONG[d.getDay()]}`;
-}
-
-/** "dd MMMM yyyy", the day marked inside the date picker: 19 August 2016. */
-export function pickerDateText(d: Date): string {
-  return `${two(d.getDate())} ${MONTHS_LONG[d.getMonth()]} ${d.getFullYear()}`;
-}
-
-/**
- * The day a text of the exact form yyyy-MM-dd names, or null for any other
- * text and for dates that do not exist (the server's "0000-00-00", 2016-02-30).
- */
-export function parseDay(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const day = new Date(y, mo - 1, d);
-  // Date rolls 2016-02-30 over into March; a real date comes back as written
-  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return null;
-  return day;
-}
 
 /** A server date as the progress line shows it (yyyy-MM-dd); any other text as it is. */
 export function shortDate(text: unknown): string {
@@ -120,17 +78,6 @@ export function deliveryDateOptions(now: Date): DatePickerOptions {
 /** The time picker's options: from midnight, 12-hour clock, quarter hours. */
 export function deliveryTimeOptions(): TimePickerOptions {
   return { ...pickerDefaults().time, inputTime: 0, format: 12, step: 15, setLabel: '选择', closeLabel: '关闭' };
-}
-
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
-/** Whether a day can be picked with these options (the window counts whole days). */
-export function isPickable(day: Date, options: DatePickerOptions): boolean {
-  const d = startOfDay(day);
-  if (d < startOfDay(options.from) || d > startOfDay(options.to)) return false;
-  if (options.disableWeekdays.includes(d.getDay())) return false;
-  return !options.disabledDates.some((x) => sameDay(x, d));
 }
 
 /** What the pickers need of their host: its edit mode. */

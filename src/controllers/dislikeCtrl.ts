@@ -14,7 +14,7 @@ import { createModel } from '../app/model';
 import { createModal } from '../platform/ui';
 import type { MbCard } from '../services/records';
 import type { Vegetable, VegCategory } from './basket';
-import { vegnumOf } from './basket';
+import { vegnumOf } from '../services/vegetables';
 import type { PickedCard } from './dateCtrl';
 
 export interface DislikeHost {

@@ -9,7 +9,8 @@ import { createModel } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import type { AddressRecord, OrderAddRecord, OrderConfirm } from '../services/records';
 import { hasStatus, recordOf, sameValue, text } from '../services/reply';
-import { addressCtrl, fullAddress, type AddressBook } from './addressCtrl';
+import { addressCtrl, type AddressBook } from './addressCtrl';
+import { fullAddress } from '../services/addresses';
 import { fenOf, yuanText } from '../services/money';
 import { NO_TICKET, ticketCtrl, type TicketModel } from './ticketCtrl';
 import { MIDDLE_TOAST } from '../platform/ui';
@@ -50,7 +51,6 @@ type OrderConfirmOwn = Omit<OrderConfirmModel, keyof OrderConfirmPickers | 'toBa
 
 export const TAKEN_OVER = '您已在其他设备登入';
 export const NO_DISLIKES = '无忌口';
-export const NOTHING_TO_CONFIRM = '没有要确认的商品';
 
 /** The Order/add request for an order, field by field. */
 export function orderRequest(

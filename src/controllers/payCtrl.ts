@@ -42,12 +42,6 @@ export interface PayModel {
 
 type PayOwn = Omit<PayModel, 'toStart' | 'toBack'>;
 
-export const PAY_METHODS: ReadonlyArray<{ id: PayMethod; label: string }> = [
-  { id: 1, label: '余额支付' },
-  { id: 2, label: '支付宝支付' },
-  { id: 3, label: '微信支付' },
-];
-
 const MIDDLE_1S = { position: 'middle', duration: 1000 } as const;
 const MIDDLE_2_5S = { position: 'middle', duration: 2500 } as const;
 

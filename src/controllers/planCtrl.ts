@@ -11,7 +11,7 @@ import { createModal } from '../platform/ui';
 import type { PlanEntry } from '../services/records';
 import { createBasket, createVegInfo, sameSid, type Basket, type Vegetable } from './basket';
 import { loadVegTypes, loadWeeklyVeg } from './vegLists';
-import { gramsOfKg } from './weights';
+import { gramsOfKg } from '../services/weights';
 
 export interface PlanHost {
   flag_edit: boolean;

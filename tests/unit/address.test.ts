@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createModel } from '../../src/app/model';
-import { addressCtrl, formComplete, fullAddress, keepChoice, type AddressFormRecord, type AddressUse } from '../../src/controllers/addressCtrl';
+import { addressCtrl, formComplete, keepChoice, type AddressFormRecord, type AddressUse } from '../../src/controllers/addressCtrl';
+import { fullAddress } from '../../src/services/addresses';
 import type { AddressRecord } from '../../src/services/records';
 import type { Outcome } from '../../src/services/reply';
 import { fakeContext, flush, reply, type SentRequest } from './fakes';

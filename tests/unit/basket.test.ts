@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createBasket, refusalText, type Basket, type Vegetable } from '../../src/controllers/basket';
-import { gramsOfJin, gramsOfKg, jinText, portionGramsText } from '../../src/controllers/weights';
+import { gramsOfJin, gramsOfKg, jinText, portionGramsText } from '../../src/services/weights';
 import type { Recommendation } from '../../src/services/records';
 import type { VegCase } from '../../src/app/shapes';
 import type { Outcome } from '../../src/services/reply';

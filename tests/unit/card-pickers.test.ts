@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cardDetailCtrl } from '../../src/controllers/cardDetailCtrl';
-import {
-  deliveryDateOptions, isPickable, longDateText, rowDate, savedDate, windowText, dayText,
-} from '../../src/controllers/dateCtrl';
+import { deliveryDateOptions, rowDate, savedDate, windowText } from '../../src/controllers/dateCtrl';
+import { dayText, isPickable, longDateText } from '../../src/services/dates';
 import type { Vegetable } from '../../src/controllers/basket';
 import type { Outcome } from '../../src/services/reply';
 import type { MbCard } from '../../src/services/records';

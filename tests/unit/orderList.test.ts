@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { goodsText, orderActions, orderListCtrl, statusTexts } from '../../src/controllers/orderListCtrl';
+import { orderListCtrl } from '../../src/controllers/orderListCtrl';
+import { goodsText, orderActions, statusTexts } from '../../src/services/orders';
 import type { OrderListEntry } from '../../src/services/records';
 import { failure, fakeContext, flush, loggedInConfirming, openScreen, reply, type Responder } from './fakes';
 
