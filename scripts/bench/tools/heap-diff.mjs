@@ -1,0 +1,122 @@
+// What the app keeps as it navigates: cycles the memory group's ten screens as
+// its heavy customer, takes a heap snapshot (after a forced collection) at two
+// navigation counts and prints the objects that are new in the second and
+// still alive, grouped by constructor, with one retaining path of each of the
+// largest groups (a path from a root, by the fewest steps).
+//   npx tsx scripts/bench/tools/heap-diff.mjs [first=200] [second=400]
+// Object ids are stable between snapshots of one page, so "new" means
+// allocated after the first snapshot and alive at the second.
+import { call, CUSTOMERS, launch, loginOf, phone, settled, startShop, storageOf, closeShops } from '../lib/shop.mjs';
+
+const [FIRST, SECOND] = [Number(process.argv[2] ?? 200), Number(process.argv[3] ?? 400)];
+
+async function snapshot(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const take = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  return parse(JSON.parse(chunks.join('')));
+}
+
+function parse(raw) {
+  const m = raw.snapshot.meta;
+  const nf = m.node_fields.length;
+  const ef = m.edge_fields.length;
+  const nodeTypes = m.node_types[0];
+  const edgeTypes = m.edge_types[0];
+  const [nType, nName, nId, nSize, nEdges] = ['type', 'name', 'id', 'self_size', 'edge_count'].map((f) => m.node_fields.indexOf(f));
+  const [eType, eName, eTo] = ['type', 'name_or_index', 'to_node'].map((f) => m.edge_fields.indexOf(f));
+  const count = raw.nodes.length / nf;
+  const nodes = new Array(count);
+  let e = 0;
+  for (let i = 0; i < count; i++) {
+    const b = i * nf;
+    const edges = [];
+    for (let k = 0; k < raw.nodes[b + nEdges]; k++, e += ef) {
+      const type = edgeTypes[raw.edges[e + eType]];
+      const name = type === 'element' || type === 'hidden' ? String(raw.edges[e + eName]) : raw.strings[raw.edges[e + eName]];
+      edges.push({ type, name, to: raw.edges[e + eTo] / nf });
+    }
+    nodes[i] = { type: nodeTypes[raw.nodes[b + nType]], name: raw.strings[raw.nodes[b + nName]], id: raw.nodes[b + nId], size: raw.nodes[b + nSize], edges };
+  }
+  return nodes;
+}
+
+const label = (n) => (n.type === 'object' || n.type === 'closure' || n.type === 'native' ? n.name : `(${n.type}) ${n.type === 'string' ? '' : n.name}`.slice(0, 60));
+
+function pathTo(nodes, target) {
+  // breadth first from the root (node 0), skipping weak edges
+  const from = new Int32Array(nodes.length).fill(-1);
+  const via = new Array(nodes.length);
+  from[0] = 0;
+  const queue = [0];
+  for (let q = 0; q < queue.length; q++) {
+    const i = queue[q];
+    if (i === target) break;
+    for (const ed of nodes[i].edges) {
+      if (ed.type === 'weak' || from[ed.to] >= 0) continue;
+      from[ed.to] = i;
+      via[ed.to] = ed;
+      queue.push(ed.to);
+    }
+  }
+  if (from[target] < 0) return ['(not reachable)'];
+  const steps = [];
+  for (let i = target; i !== 0; i = from[i]) steps.unshift(`${label(nodes[from[i]])} -[${via[i].type}:${via[i].name}]->`);
+  steps.push(label(nodes[target]));
+  return steps;
+}
+
+const shop = await startShop('heap-diff');
+const browser = await launch();
+try {
+  const storage = await storageOf(shop.url, CUSTOMERS.full);
+  const { token } = await loginOf(shop.url, CUSTOMERS.full);
+  const orders = await call(shop.url, 'Order/getOrderList', { token });
+  const cards = await call(shop.url, 'Card/index', { token });
+  const screens = [
+    '#/index', '#/list/11', '#/case/15', '#/item/2', '#/goods/401', '#/cart', '#/order-list',
+    `#/order-list/order-detail/${orders.data[0].order_id}`, '#/user-card-list', `#/user-card-list/user-card-detail/${cards.data[0].id}`,
+  ];
+  const p = await phone(browser, { storage, cpu: 1 });
+  await p.page.goto(`${shop.url}/index.html#/index`);
+  await settled(p.page);
+  await p.page.waitForLoadState('networkidle');
+  let before;
+  for (let n = 1; n <= SECOND; n++) {
+    const hash = screens[n % screens.length];
+    if (hash === '#/case/15') await p.page.getByRole('button', { name: '15斤自选菜箱', exact: true }).click();
+    else await p.page.evaluate((h) => (location.hash = h), hash);
+    await p.page.waitForFunction((h) => location.hash === h && document.querySelector('.app-nav')?.children.length === 1, hash, { timeout: 30_000 });
+    await p.page.waitForTimeout(150);
+    if (n === FIRST) {
+      await p.page.waitForTimeout(300);
+      before = new Set((await snapshot(p.cdp)).map((x) => x.id));
+      console.log(`snapshot at ${n}: ${before.size} objects`);
+    }
+    if (n % 100 === 0) console.log(`  ${n} navigations`);
+  }
+  await p.page.waitForTimeout(300);
+  const after = await snapshot(p.cdp);
+  const fresh = after.map((x, i) => ({ ...x, i })).filter((x) => !before.has(x.id));
+  console.log(`snapshot at ${SECOND}: ${after.length} objects, ${fresh.length} new since ${FIRST}`);
+  const groups = new Map();
+  for (const x of fresh) {
+    const g = groups.get(label(x)) ?? { count: 0, size: 0, sample: x.i };
+    g.count++;
+    g.size += x.size;
+    groups.set(label(x), g);
+  }
+  const top = [...groups].sort((a, b) => b[1].size - a[1].size).slice(0, 25);
+  for (const [name, g] of top) console.log(`${String(g.size).padStart(9)} B ${String(g.count).padStart(6)}×  ${name}`);
+  for (const [name, g] of top.slice(0, Number(process.env.PATHS ?? 8))) {
+    console.log(`\n${name}:`);
+    for (const s of pathTo(after, g.sample)) console.log(`   ${s}`);
+  }
+  await p.close();
+} finally {
+  await browser.close();
+  await closeShops();
+}
