@@ -47,6 +47,8 @@ describe('content security policy', () => {
         return { inline: w.__inlineRan === true, handler: w.__handlerRan === true };
       });
       expect(outcome).toEqual({ inline: false, handler: false });
+      // while the page's own inline script ran: it sent the start screen's requests
+      expect(await app.page.evaluate(() => (window as unknown as { orvantaStart?: { requests: unknown[] } }).orvantaStart?.requests.length)).toBeGreaterThan(0);
       expect(app.refused.length).toBeGreaterThanOrEqual(2);
     } finally {
       // the refusals above were this test's own doing

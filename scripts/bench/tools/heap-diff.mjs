@@ -1,14 +1,15 @@
 // What the app keeps as it navigates: cycles the memory group's ten screens as
-// its heavy customer, takes a heap snapshot (after a forced collection) at two
-// navigation counts and prints the objects that are new in the second and
-// still alive, grouped by constructor, with one retaining path of each of the
-// largest groups (a path from a root, by the fewest steps).
-//   npx tsx scripts/bench/tools/heap-diff.mjs [first=200] [second=400]
-// Object ids are stable between snapshots of one page, so "new" means
-// allocated after the first snapshot and alive at the second.
+// its heavy customer, takes a heap snapshot (after a forced collection) at
+// three navigation counts and prints the objects allocated between the first
+// and the second that are still alive at the third (the screen shown at the
+// second is gone by then, so what is left is kept), grouped by constructor,
+// with one retaining path of each of the largest groups (a path from a root,
+// by the fewest steps).
+//   npx tsx scripts/bench/tools/heap-diff.mjs [first=100] [second=200] [third=300]
+// Object ids are stable between snapshots of one page.
 import { call, CUSTOMERS, launch, loginOf, phone, settled, startShop, storageOf, closeShops } from '../lib/shop.mjs';
 
-const [FIRST, SECOND] = [Number(process.argv[2] ?? 200), Number(process.argv[3] ?? 400)];
+const [FIRST, SECOND, THIRD] = [100, 200, 300].map((d, i) => Number(process.argv[2 + i] ?? d));
 
 async function snapshot(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -85,7 +86,8 @@ try {
   await settled(p.page);
   await p.page.waitForLoadState('networkidle');
   let before;
-  for (let n = 1; n <= SECOND; n++) {
+  let between;
+  for (let n = 1; n <= THIRD; n++) {
     const hash = screens[n % screens.length];
     if (hash === '#/case/15') await p.page.getByRole('button', { name: '15斤自选菜箱', exact: true }).click();
     else await p.page.evaluate((h) => (location.hash = h), hash);
@@ -96,12 +98,17 @@ try {
       before = new Set((await snapshot(p.cdp)).map((x) => x.id));
       console.log(`snapshot at ${n}: ${before.size} objects`);
     }
+    if (n === SECOND) {
+      await p.page.waitForTimeout(300);
+      between = new Set((await snapshot(p.cdp)).map((x) => x.id).filter((id) => !before.has(id)));
+      console.log(`snapshot at ${n}: ${between.size} objects new since ${FIRST}`);
+    }
     if (n % 100 === 0) console.log(`  ${n} navigations`);
   }
   await p.page.waitForTimeout(300);
   const after = await snapshot(p.cdp);
-  const fresh = after.map((x, i) => ({ ...x, i })).filter((x) => !before.has(x.id));
-  console.log(`snapshot at ${SECOND}: ${after.length} objects, ${fresh.length} new since ${FIRST}`);
+  const fresh = after.map((x, i) => ({ ...x, i })).filter((x) => between.has(x.id));
+  console.log(`snapshot at ${THIRD}: ${after.length} objects, ${fresh.length} of those made between ${FIRST} and ${SECOND} still alive`);
   const groups = new Map();
   for (const x of fresh) {
     const g = groups.get(label(x)) ?? { count: 0, size: 0, sample: x.i };
