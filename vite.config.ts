@@ -10,6 +10,7 @@ import { iconFontDisplayBlock } from './scripts/vite/icon-font-display';
 import { noOutsideLinks } from './scripts/vite/no-outside-links';
 import { preloadIconFont } from './scripts/vite/preload-icon-font';
 import { prestartScript } from './scripts/vite/prestart';
+import { routerScrollPositions } from './scripts/vite/router-scroll-positions';
 import { usedIconsOnly } from './scripts/vite/used-icons-only';
 import { vantIconFont } from './scripts/vite/vant-icon-font';
 
@@ -77,6 +78,7 @@ export default defineConfig({
     hashedPictures(resolve(import.meta.dirname, 'src/img')),
     preloadIconFont(),
     prestartScript('src/prestart.ts'),
+    routerScrollPositions(),
     contentSecurityPolicyMeta(),
   ],
   build: {

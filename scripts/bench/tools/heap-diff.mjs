@@ -47,28 +47,34 @@ function parse(raw) {
 
 const label = (n) => (n.type === 'object' || n.type === 'closure' || n.type === 'native' ? n.name : `(${n.type}) ${n.type === 'string' ? '' : n.name}`.slice(0, 60));
 
-function pathTo(nodes, target) {
-  // breadth first from the root (node 0), skipping weak edges
+/** The shortest retaining tree from the root (node 0), weak edges left out: each node's parent and the edge to it. */
+function retainers(nodes) {
   const from = new Int32Array(nodes.length).fill(-1);
   const via = new Array(nodes.length);
   from[0] = 0;
   const queue = [0];
   for (let q = 0; q < queue.length; q++) {
-    const i = queue[q];
-    if (i === target) break;
-    for (const ed of nodes[i].edges) {
+    for (const ed of nodes[queue[q]].edges) {
       if (ed.type === 'weak' || from[ed.to] >= 0) continue;
-      from[ed.to] = i;
+      from[ed.to] = queue[q];
       via[ed.to] = ed;
       queue.push(ed.to);
     }
   }
+  return { from, via };
+}
+
+function pathTo(nodes, tree, target) {
+  const { from, via } = tree;
   if (from[target] < 0) return ['(not reachable)'];
   const steps = [];
   for (let i = target; i !== 0; i = from[i]) steps.unshift(`${label(nodes[from[i]])} -[${via[i].type}:${via[i].name}]->`);
   steps.push(label(nodes[target]));
   return steps;
 }
+
+/** Engine and browser internals (compiled code, Blink's own objects), which the app does not hold. */
+const internal = (name) => /^\(code\)|^blink::|^system \/|^\(object shape\)|^Performance|^LayoutShift|^LargestContentfulPaint|^InteractionContentfulPaint|^DOMRectReadOnly/.test(name);
 
 const shop = await startShop('heap-diff');
 const browser = await launch();
@@ -118,9 +124,20 @@ try {
   }
   const top = [...groups].sort((a, b) => b[1].size - a[1].size).slice(0, 25);
   for (const [name, g] of top) console.log(`${String(g.size).padStart(9)} B ${String(g.count).padStart(6)}×  ${name}`);
-  for (const [name, g] of top.slice(0, Number(process.env.PATHS ?? 8))) {
-    console.log(`\n${name}:`);
-    for (const s of pathTo(after, g.sample)) console.log(`   ${s}`);
+  // the app's own: by what holds them (the last steps of their retaining paths), and one whole path
+  const tree = retainers(after);
+  const mine = [...groups].filter(([name]) => !internal(name)).sort((a, b) => b[1].size - a[1].size).slice(0, Number(process.env.PATHS ?? 6));
+  for (const [name] of mine) {
+    const holders = new Map();
+    for (const x of fresh) {
+      if (label(x) !== name) continue;
+      const tail = pathTo(after, tree, x.i).slice(-4, -1).join(' ');
+      holders.set(tail, (holders.get(tail) ?? 0) + 1);
+    }
+    console.log(`\n${name}, held by:`);
+    for (const [tail, n] of [...holders].sort((a, b) => b[1] - a[1]).slice(0, 4)) console.log(`  ${String(n).padStart(5)}×  …${tail}`);
+    const sample = fresh.find((x) => label(x) === name);
+    for (const step of pathTo(after, tree, sample.i)) console.log(`     ${step}`);
   }
   await p.close();
 } finally {
