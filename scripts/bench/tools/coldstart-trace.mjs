@@ -50,9 +50,10 @@ try {
     for (const t of tasks) {
       const inside = events
         .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts >= t.ts && e.ts < t.ts + t.dur && e !== t && e.dur > 1000)
-        .map((e) => `${e.name}${e.args?.data?.url ? ` ${new URL(e.args.data.url).pathname}` : ''}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''} ${(e.dur / 1000).toFixed(1)}`)
-        .slice(0, 6);
-      console.log(`${ms(t.ts).padStart(7)} +${(t.dur / 1000).toFixed(1).padStart(5)} ms  ${inside.join(' | ')}`);
+        .sort((a, b) => a.ts - b.ts)
+        .map((e) => `@${ms(e.ts)} ${e.name}${e.args?.data?.url ? ` ${new URL(e.args.data.url).pathname}` : ''}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''} ${(e.dur / 1000).toFixed(1)}`)
+        .slice(0, 12);
+      if (t.dur > 1000) console.log(`${ms(t.ts).padStart(7)} +${(t.dur / 1000).toFixed(1).padStart(5)} ms  ${inside.join(' | ')}`);
     }
   }
 } finally {
