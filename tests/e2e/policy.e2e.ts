@@ -48,7 +48,7 @@ describe('content security policy', () => {
       });
       expect(outcome).toEqual({ inline: false, handler: false });
       // while the page's own inline script ran: it sent the start screen's requests
-      expect(await app.page.evaluate(() => (window as unknown as { orvantaStart?: { requests: unknown[] } }).orvantaStart?.requests.length)).toBeGreaterThan(0);
+      expect(await app.page.evaluate(() => (window as unknown as { orvantaStart?: { screen: string | null } }).orvantaStart?.screen)).toBe('starter');
       expect(app.refused.length).toBeGreaterThanOrEqual(2);
     } finally {
       // the refusals above were this test's own doing
