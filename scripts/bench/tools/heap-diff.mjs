@@ -11,6 +11,13 @@ import { call, CUSTOMERS, launch, loginOf, phone, settled, startShop, storageOf,
 
 const [FIRST, SECOND, THIRD] = [100, 200, 300].map((d, i) => Number(process.argv[2 + i] ?? d));
 
+/** The snapshot's self sizes summed by node type (code, object, string, closure, native…), in KB. */
+const byType = (nodes) => {
+  const sums = {};
+  for (const x of nodes) sums[x.type] = (sums[x.type] ?? 0) + x.size;
+  return Object.fromEntries(Object.entries(sums).map(([k, v]) => [k, Math.round(v / 1024)]).sort((a, b) => b[1] - a[1]));
+};
+
 async function snapshot(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const chunks = [];
@@ -101,20 +108,22 @@ try {
     await p.page.waitForTimeout(150);
     if (n === FIRST) {
       await p.page.waitForTimeout(300);
-      before = new Set((await snapshot(p.cdp)).map((x) => x.id));
-      console.log(`snapshot at ${n}: ${before.size} objects`);
+      const nodes = await snapshot(p.cdp);
+      before = new Set(nodes.map((x) => x.id));
+      console.log(`snapshot at ${n}: ${before.size} objects, KB by type ${JSON.stringify(byType(nodes))}`);
     }
     if (n === SECOND) {
       await p.page.waitForTimeout(300);
-      between = new Set((await snapshot(p.cdp)).map((x) => x.id).filter((id) => !before.has(id)));
-      console.log(`snapshot at ${n}: ${between.size} objects new since ${FIRST}`);
+      const nodes = await snapshot(p.cdp);
+      between = new Set(nodes.map((x) => x.id).filter((id) => !before.has(id)));
+      console.log(`snapshot at ${n}: ${between.size} objects new since ${FIRST}, KB by type ${JSON.stringify(byType(nodes))}`);
     }
     if (n % 100 === 0) console.log(`  ${n} navigations`);
   }
   await p.page.waitForTimeout(300);
   const after = await snapshot(p.cdp);
   const fresh = after.map((x, i) => ({ ...x, i })).filter((x) => between.has(x.id));
-  console.log(`snapshot at ${THIRD}: ${after.length} objects, ${fresh.length} of those made between ${FIRST} and ${SECOND} still alive`);
+  console.log(`snapshot at ${THIRD}: ${after.length} objects, KB by type ${JSON.stringify(byType(after))}, ${fresh.length} of those made between ${FIRST} and ${SECOND} still alive`);
   const groups = new Map();
   for (const x of fresh) {
     const g = groups.get(label(x)) ?? { count: 0, size: 0, sample: x.i };
