@@ -12,6 +12,7 @@ import { iconFontDisplayBlock } from './scripts/vite/icon-font-display.ts';
 import { noOutsideLinks } from './scripts/vite/no-outside-links.ts';
 import { preloadIconFont } from './scripts/vite/preload-icon-font.ts';
 import { prestartScript } from './scripts/vite/prestart.ts';
+import { routerScrollPositions } from './scripts/vite/router-scroll-positions.ts';
 import { usedIconsOnly } from './scripts/vite/used-icons-only.ts';
 import { vantIconFont } from './scripts/vite/vant-icon-font.ts';
 import { chunkGroups, START_CHUNKS } from './scripts/vite/chunk-groups.ts';
@@ -38,6 +39,7 @@ export default defineConfig({
     hashedPictures(resolve(import.meta.dirname, 'src/img')),
     preloadIconFont(),
     prestartScript('src/prestart.ts'),
+    routerScrollPositions(),
     contentSecurityPolicyMeta(),
   ],
   build: {

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { execSync } from 'node:child_process';
 import { chromiumPath } from '../tests/e2e/harness.ts';
 import { closeShops, CPU, RTT_MS, RUNS, VIEWPORT } from './bench/lib/shop.mjs';
-import { judge, markdown, table } from './bench/lib/stats.mjs';
+import { judge, markdown, scaleTable, table } from './bench/lib/stats.mjs';
 import { TAP_ROUNDS } from './bench/lib/tap.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -61,6 +61,8 @@ const conditions = { viewport: `${VIEWPORT.width}×${VIEWPORT.height}`, cpuSlowd
 const report = { at: started.toISOString(), machine, conditions, rows };
 
 console.log('\n' + table(rows));
+const scale = scaleTable(rows);
+if (scale.length) console.log(scale.join('\n'));
 const out = join(root, 'bench', 'results');
 mkdirSync(out, { recursive: true });
 const stamp = started.toISOString().replace(/[:.]/g, '-');

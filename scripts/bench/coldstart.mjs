@@ -1,5 +1,5 @@
 // Cold start of a new user's phone, from the start of the navigation to the
-// frame that paints the first picture from the shop, for `#/starter` and
+// end of the frame that paints the first picture from the shop, for `#/starter` and
 // `#/index`, each against its floor: a static page that sends the requests the
 // app sent before that picture, in the same order, and shows the same picture,
 // with no framework. Runs interleave app and floor, each in a fresh profile.
@@ -27,10 +27,16 @@ function watch() {
     (e) => {
       const el = e.target;
       if (!w.picture && el instanceof HTMLImageElement && el.src.includes('/media/'))
+        // the end of the frame that draws it: a message posted from its
+        // requestAnimationFrame callback arrives after its style, layout and paint
         requestAnimationFrame(() => {
-          if (w.picture) return;
-          w.picture = performance.now();
-          console.debug('bench:picture');
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            if (w.picture) return;
+            w.picture = performance.now();
+            console.debug('bench:picture');
+          };
+          ch.port2.postMessage(0);
         });
     },
     true,
@@ -136,7 +142,7 @@ export async function run() {
         s.floor.push(await coldRun(browser, s.floorUrl));
         s.app.push(await coldRun(browser, `${proxy.url}/index.html${s.hash}`, s));
       }
-      rows.push({ figure: `cold start ${s.hash} to its first picture`, unit: 'ms', app: s.app.map((r) => r.ms), floor: s.floor.map((r) => r.ms), budget: { ratio: s.name === 'starter' ? 1.2 : 1.3 } });
+      rows.push({ figure: `cold start ${s.hash} to its first picture`, unit: 'ms', app: s.app.map((r) => r.ms), floor: s.floor.map((r) => r.ms), budget: { ratio: 1.05 } });
       rows.push({ figure: `longest task at start-up ${s.hash}`, unit: 'ms', app: s.app.map((r) => r.longest), budget: { max: 100 } });
       if (s.name === 'index') rows.push({ figure: 'layout shift #/index (first 3 s)', unit: '', app: s.app.map((r) => r.shift), budget: { max: 0.02 } });
     }
@@ -149,7 +155,7 @@ export async function run() {
         floor.push((await coldRun(browser, screens[0].floorUrl)).ms);
         app.push((await coldRun(browser, `${proxy.url}/index.html#/starter`)).ms);
       }
-      rows.push({ figure: 'cold start #/starter, 12 cores busy', unit: 'ms', app, floor, budget: { ratio: 1.2 } });
+      rows.push({ figure: 'cold start #/starter, 12 cores busy', unit: 'ms', app, floor, budget: { ratio: 1.1 } });
     } finally {
       for (const b of busy) b.kill('SIGKILL');
     }

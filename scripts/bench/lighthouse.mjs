@@ -2,13 +2,13 @@
 // throttling, against the reference server directly: the performance score of
 // every screen a customer can open by its address, and of the box builder and
 // the cart reached by a tap (a timespan from the tap until the screen is
-// drawn), each at least 0.95.
+// drawn), each at least 0.98.
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../../tests/e2e/harness.ts';
 import { storageOf, startShop } from './lib/shop.mjs';
 
-const BUDGET = 0.95;
+const BUDGET = 0.98;
 const SCREENS = ['/starter', '/index', '/list/11', '/case/14', '/item/2', '/goods/401', '/announce', '/login'];
 
 export async function run() {

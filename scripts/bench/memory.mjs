@@ -1,20 +1,28 @@
-// Memory over 600 navigations cycling through ten screens of a logged-in app
-// (home, list, box builder, product, goods, cart, order list, order detail,
-// card list, card detail): after a forced collection, the JS heap, the DOM
-// nodes and the event listeners at navigation 600 against navigation 200 (the
-// same screen), each within 5 %. At full CPU speed: the figures are counts,
-// not times, and the shop is near (no round trip).
-import { call, launch, loginOf, phone, settled, startShop, storageOf } from './lib/shop.mjs';
+// Memory over 1,200 navigations cycling through ten screens of the app logged
+// in as the bench's heaviest customer (100 cart lines, 100 orders, a card):
+// home, list, box builder, product, goods, cart, order list, order detail,
+// card list, card detail. After a forced collection, the JS heap, the DOM
+// nodes and the event listeners at the last navigation against the one half
+// way (the same screen), each within 2 %: what a screen keeps after it is left
+// shows as growth between the two. Beside the whole heap, the heap without the
+// code the engine compiles as the app runs (from a heap snapshot): that code
+// grows for a long time as more functions get hot, without anything kept. At full CPU speed: the figures are counts,
+// not times, and the shop is near (no round trip). BENCH_NAVIGATIONS sets the
+// count (a multiple of 20, so that both ends are the same screen) for a quick
+// look.
+import { call, CUSTOMERS, launch, loginOf, phone, settled, startShop, storageOf } from './lib/shop.mjs';
+import { snapshot } from './lib/heap.mjs';
 
-const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 600);
-const DEMO = '13800138000';
+const NAVIGATIONS = Math.max(20, Math.round(Number(process.env.BENCH_NAVIGATIONS ?? 1200) / 20) * 20);
+const HALF = NAVIGATIONS / 2;
+const BUDGET = 1.02;
 
 export async function run() {
   const shop = await startShop('memory');
   const browser = await launch();
   try {
-    const storage = await storageOf(shop.url, DEMO);
-    const { token } = await loginOf(shop.url, DEMO);
+    const storage = await storageOf(shop.url, CUSTOMERS.full);
+    const { token } = await loginOf(shop.url, CUSTOMERS.full);
     const orders = await call(shop.url, 'Order/getOrderList', { token });
     const cards = await call(shop.url, 'Card/index', { token });
     const screens = [
@@ -31,7 +39,11 @@ export async function run() {
       for (let i = 0; i < 3; i++) await p.cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = await p.cdp.send('Performance.getMetrics');
       const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-      return { heap: m.JSHeapUsedSize / 2 ** 20, nodes: m.Nodes, listeners: m.JSEventListeners };
+      // the script's own objects: a snapshot's self sizes without compiled code
+      // (the engine compiles more of the app's hot functions as it runs) and
+      // without the browser's own objects (native)
+      const own = (await snapshot(p.cdp)).reduce((n, x) => (x.type === 'code' || x.type === 'native' ? n : n + x.size), 0);
+      return { heap: m.JSHeapUsedSize / 2 ** 20, own: own / 2 ** 20, nodes: m.Nodes, listeners: m.JSEventListeners };
     };
     const at = {};
     for (let n = 1; n <= NAVIGATIONS; n++) {
@@ -44,16 +56,17 @@ export async function run() {
         .catch(async (err) => Promise.reject(new Error(`navigation ${n} to ${hash} ended at ${await p.page.evaluate(() => location.hash)}: ${err.message.split('\n')[0]}`)));
       // the screen's answers in (the shop is near here: no round trip)
       await p.page.waitForTimeout(150);
-      if (n === 200 || n === NAVIGATIONS) at[n] = await measure();
+      if (n === HALF || n === NAVIGATIONS) at[n] = await measure();
       if (n % 100 === 0) console.log(`     ${n} navigations`);
     }
     await p.close();
     const a = at[NAVIGATIONS];
-    const b = at[200];
+    const b = at[HALF];
     return [
-      { figure: `JS heap after GC, navigation ${NAVIGATIONS} vs 200`, unit: 'MB', app: [a.heap], floor: [b.heap], budget: { ratio: 1.05 } },
-      { figure: `DOM nodes, navigation ${NAVIGATIONS} vs 200`, unit: '', app: [a.nodes], floor: [b.nodes], budget: { ratio: 1.05 } },
-      { figure: `event listeners, navigation ${NAVIGATIONS} vs 200`, unit: '', app: [a.listeners], floor: [b.listeners], budget: { ratio: 1.05 } },
+      { figure: `JS heap after GC, navigation ${NAVIGATIONS} vs ${HALF}, heavy customer`, unit: 'MB', app: [a.heap], floor: [b.heap], budget: { ratio: BUDGET } },
+      { figure: `JS heap without compiled code, navigation ${NAVIGATIONS} vs ${HALF}, heavy customer`, unit: 'MB', app: [a.own], floor: [b.own], budget: { ratio: BUDGET } },
+      { figure: `DOM nodes, navigation ${NAVIGATIONS} vs ${HALF}, heavy customer`, unit: '', app: [a.nodes], floor: [b.nodes], budget: { ratio: BUDGET } },
+      { figure: `event listeners, navigation ${NAVIGATIONS} vs ${HALF}, heavy customer`, unit: '', app: [a.listeners], floor: [b.listeners], budget: { ratio: BUDGET } },
     ];
   } finally {
     await browser.close();

@@ -4,62 +4,14 @@
 // (the seeded week, and 300 vegetables), a category filter (300), a quantity
 // and a choice in a cart of 100 lines (to the new total), the attribute panel
 // opening, a coupon chosen, and a kept screen shown again (home → list → back,
-// held to its own bound: the first frame of the screen before its slide).
-import { CPU, CUSTOMERS, call, launch, loginOf, phone, RUNS, settled, startProxy, startShop, storageOf } from './lib/shop.mjs';
-import { floorTap, TAP_ROUNDS, tapFloorPage, timeTap } from './lib/tap.mjs';
+// the first frame of the screen before its slide, against a layer opened by hand).
+import { CUSTOMERS, call, launch, loginOf, settled, startProxy, startShop, storageOf } from './lib/shop.mjs';
+import { appAt, round, TAP_ROUNDS, timeTap } from './lib/tap.mjs';
 
 const TILE = '[aria-label="蔬菜列表"] button:not([aria-label="菜品信息"])';
 const BOX = '15斤自选菜箱';
-
-async function slow(p) {
-  await p.page.waitForTimeout(300);
-  await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-}
-
-/** A phone on a screen of the app, made ready at full speed, then slowed down. */
-async function appAt(browser, proxy, { hash, storage, ready }) {
-  const p = await phone(browser, { storage, cpu: 1 });
-  // in by the home screen, which confirms a stored login, as a customer comes in
-  await p.page.goto(`${proxy.url}/index.html#/index`);
-  await settled(p.page);
-  await p.page.waitForLoadState('networkidle');
-  if (hash !== '/index') {
-    await p.page.evaluate((h) => (location.hash = h), `#${hash}`);
-    await settled(p.page);
-  }
-  await ready?.(p.page);
-  await settled(p.page);
-  await p.page.waitForLoadState('networkidle');
-  await slow(p);
-  return p;
-}
-
-async function floorAt(browser, proxy, kind, n) {
-  const path = `/tap-${kind}-${n}.html`;
-  proxy.pages[path] = tapFloorPage(kind, n);
-  const p = await phone(browser, { cpu: 1 });
-  await p.page.goto(proxy.url + path);
-  await slow(p);
-  return p;
-}
-
-/** RUNS taps of a freshly opened app interleaved with RUNS of a freshly opened floor. */
-async function round(browser, proxy, { kind, n, open, tap }) {
-  const app = await open();
-  const floor = await floorAt(browser, proxy, kind, n);
-  try {
-    const a = [];
-    const f = [];
-    for (let i = 0; i < RUNS; i++) {
-      f.push(await floorTap(floor.page, kind, i).catch((e) => Promise.reject(new Error(`floor, tap ${i + 1}: ${e.message}`))));
-      a.push(await tap(app.page, i).catch((e) => Promise.reject(new Error(`app, tap ${i + 1}: ${e.message}`))));
-    }
-    return { a, f };
-  } finally {
-    await app.close();
-    await floor.close();
-  }
-}
+/** Every tap against its same-page floor. */
+const TAP_BUDGET = 1.2;
 
 /**
  * Taps are short and a frame's timing moves each by several milliseconds, so
@@ -74,7 +26,7 @@ async function pairs(browser, proxy, figure, options) {
     app.push(...a);
     floor.push(...f);
   }
-  return { figure, unit: 'ms', app, floor, budget: options.budget ?? { ratio: 1.3 } };
+  return { figure, unit: 'ms', app, floor, budget: options.budget ?? { ratio: TAP_BUDGET } };
 }
 
 const toBox = async (page) => {
@@ -155,7 +107,7 @@ export async function run() {
       },
     });
     await attempt('kept screen shown again (home → list → back)', {
-      kind: 'screen', n: 0, budget: { max: 100 },
+      kind: 'screen', n: 0, budget: { ratio: 1.5 },
       open: () => appAt(browser, proxy, { hash: '/index' }),
       tap: async (page) => {
         await page.locator('.home').getByRole('button', { name: '自选菜箱', exact: true }).click();

@@ -1,10 +1,12 @@
 // The app's content security policy, written into the built index.html as a
-// <meta> (the reference server sends it again as a header, with what a meta
-// cannot say). Scripts come only from the app itself (no inline script, no
-// eval), styles from the app's own sheets (Vue and Vant set style attributes),
+// <meta> (the reference server reads it from there and sends it again as a
+// header, with what a meta cannot say). Scripts come only from the app itself:
+// its files, and the page's own inline script (src/prestart.ts) by the hash of
+// its exact text, so no other inline script runs, and no eval; styles from the app's own sheets (Vue and Vant set style attributes),
 // pictures from the app, data: addresses, the crop sheet's own blob: picture
 // and the configured servers, and connections go only to the app's origin, those servers and the error
 // address.
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /** The build variables naming the servers the app talks to. */
@@ -18,15 +20,27 @@ export function sourceOf(root: string | undefined): string {
   return url.origin;
 }
 
-/** The policy for a build with these variables. */
-export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+/** A script's text as a CSP hash source. */
+export function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+
+/** The texts of a page's inline scripts (those without a src). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1]).filter((text) => text.length > 0);
+}
+
+/** The policy for a build with these variables, allowing these inline scripts (their exact texts). */
+export function contentSecurityPolicy(env: Record<string, string | undefined>, scripts: readonly string[] = []): string {
   const servers = [...new Set(SERVER_SETTINGS.map((name) => sourceOf(env[name])))];
   const pictures = [...new Set(["'self'", 'data:', 'blob:', ...servers])];
   // the app's own files, asked again when one did not load (src/platform/recovery.ts), and the error address when set
   const connections = [...new Set(["'self'", ...servers, ...(env.VITE_ERROR_URL ? [sourceOf(env.VITE_ERROR_URL)] : [])])];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...new Set(scripts.map(hashSource))].join(' '),
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
     `img-src ${pictures.join(' ')}`,
@@ -39,18 +53,23 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   ].join('; ');
 }
 
-/** Puts the policy as the first element of the built page's head, before anything it governs. */
+/**
+ * Puts the policy as the first element of the built page's head, before
+ * anything it governs, with the hash of every inline script the page holds by
+ * then (so it comes after the plugins that write them).
+ */
 export function contentSecurityPolicyMeta(): Plugin {
-  let policy = '';
+  let env: Record<string, string | undefined> = {};
   return {
     name: 'orvanta-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(config.env);
+      env = config.env;
+      contentSecurityPolicy(env);
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' as const }],
+      handler: (html) => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env, inlineScripts(html)) }, injectTo: 'head-prepend' as const }],
     },
   };
 }

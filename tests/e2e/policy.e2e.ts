@@ -1,6 +1,8 @@
 // The built app runs only what it shipped: the page's content security policy
-// (in the page and as the server's header) refuses inline script and inline
-// event handlers (and names no eval), while the app itself runs under it unhindered.
+// (in the page and as the server's header) allows the page's own inline script
+// by its hash and refuses any other inline script and inline event handlers
+// (and names no eval), while the app itself runs under it unhindered.
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { enterGuarded } from './guarded';
 import { loggedInStorage, openApp, settled, useShop } from './harness';
@@ -11,16 +13,21 @@ describe('content security policy', () => {
   it('the page comes with the policy and the security headers', async () => {
     const res = await fetch(`${shop.server.url}/index.html`);
     const policy = res.headers.get('content-security-policy') ?? '';
-    // scripts from the app alone: no inline script, no eval
-    expect(policy).toContain("script-src 'self';");
+    const html = await res.text();
+    // scripts from the app alone: its files and the page's one inline script by
+    // the hash of its text (nothing else inline, no eval), in the header as in the page
+    const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    const hash = createHash('sha256').update(inline[0], 'utf8').digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
     expect([res.headers.get('x-content-type-options'), res.headers.get('referrer-policy'), res.headers.get('x-frame-options')]).toEqual(['nosniff', 'no-referrer', 'DENY']);
-    const html = await res.text();
-    // the policy stands before the scripts the page loads, and no script is inline
+    // the policy stands before the scripts the page loads
     expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeGreaterThan(0);
     expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeLessThan(html.indexOf('<script'));
-    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    expect(html).toContain(`sha256-${hash}`);
   });
 
   it('refuses an injected inline script, an inline event handler', async () => {
@@ -40,6 +47,8 @@ describe('content security policy', () => {
         return { inline: w.__inlineRan === true, handler: w.__handlerRan === true };
       });
       expect(outcome).toEqual({ inline: false, handler: false });
+      // while the page's own inline script ran: it sent the start screen's requests
+      expect(await app.page.evaluate(() => (window as unknown as { orvantaStart?: { screen: string | null } }).orvantaStart?.screen)).toBe('starter');
       expect(app.refused.length).toBeGreaterThanOrEqual(2);
     } finally {
       // the refusals above were this test's own doing

@@ -137,6 +137,37 @@ describe('app shell', () => {
   });
 });
 
+describe('what the shell keeps as it runs', () => {
+  it('keeps no window scroll position of the entries it leaves: its window never scrolls, and they would pile up', async () => {
+    const app = await openApp(rig.browser, rig.shop.url, { hash: '/index' });
+    await settled(app.page);
+    // moves through the history (addresses typed, back, forward) as well as a step by a tap
+    for (const hash of ['/settings/about', '/index', '/settings/about', '/announce']) {
+      await app.page.evaluate((h) => (location.hash = h), hash);
+      await app.page.waitForURL((u) => u.hash === `#${hash}`);
+      await settled(app.page);
+    }
+    await app.page.goBack();
+    await settled(app.page);
+    await app.page.goForward();
+    await settled(app.page);
+    // every Map of the page: none holds the router's scroll keys ("<entry position><address>")
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'Map.prototype' });
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId! });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      returnByValue: true,
+      functionDeclaration: `function () {
+        return this.flatMap((m) => [...m.keys()].filter((k) => typeof k === 'string' && /^-?\\d+\\/(settings|index|announce)/.test(k)));
+      }`,
+    });
+    expect(result.value).toEqual([]);
+    await cdp.detach();
+    await app.close();
+  });
+});
+
 describe('guarded screens from the home screen', () => {
   it('turns the cart into the login screen, and going back from there leads to the home screen', async () => {
     const app = await openApp(rig.browser, rig.shop.url, { hash: '/index' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../../scripts/vite/csp';
+import { contentSecurityPolicy, inlineScripts } from '../../scripts/vite/csp';
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
 
@@ -25,5 +25,17 @@ describe('content security policy of a build', () => {
 
   it('refuses a server root that is neither http(s) nor a path', () => {
     expect(() => contentSecurityPolicy({ VITE_APP_URL: 'javascript:alert(1)//' })).toThrow(/http\(s\) or a path/);
+  });
+});
+
+describe('inline scripts of a built page', () => {
+  it('are allowed one by one, by the hash of their exact text', () => {
+    const html = `<head><script type="module" crossorigin src="./a.js"></script><script>(function () {\nwindow.a = 1;\n})();</script></head><body><script>b()</script><script src="c.js"></script></body>`;
+    expect(inlineScripts(html)).toEqual(['(function () {\nwindow.a = 1;\n})();', 'b()']);
+    // the hashes of those texts (sha256, base64), nothing that allows any inline script; a text twice, one hash
+    expect(directive(contentSecurityPolicy({}, inlineScripts(html)), 'script-src')).toBe(
+      "script-src 'self' 'sha256-Rzb3oD03EmQ0yKfFdr8R5IAPQdRwc0iXWwUMGpPAgd8=' 'sha256-cf242PFc/kb7xD0Qzhsmd9vvRkc+cWFmbi+k+YvtdKc='",
+    );
+    expect(directive(contentSecurityPolicy({}, ['x', 'x']), 'script-src')?.split(' ')).toHaveLength(3);
   });
 });

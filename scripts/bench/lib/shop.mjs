@@ -13,7 +13,8 @@ import { chromiumPath } from '../../../tests/e2e/harness.ts';
 export const ROOT = resolve(import.meta.dirname, '../../..');
 export const RTT_MS = Number(process.env.BENCH_RTT ?? 150);
 export const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-export const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+// fewer than 7 runs (BENCH_RUNS=3) is for checking that a group runs, not for its figures
+export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 export const VIEWPORT = { width: 375, height: 667 };
 export const SMS_CODE = '246810';
 const WORK = join(ROOT, '.tmp', 'bench');
@@ -46,9 +47,10 @@ const DAY = 86_400_000;
 
 /**
  * A database of the seed and the bench's customers. `vegetables`: how many
- * vegetables this week's list holds (the seed's own when not given).
+ * vegetables this week's list holds (the seed's own when not given);
+ * `cartLines`: the cart lines of the full customer (100).
  */
-export function makeDatabase(file, { vegetables } = {}) {
+export function makeDatabase(file, { vegetables, cartLines = 100 } = {}) {
   for (const s of ['', '-wal', '-shm']) rmSync(file + s, { force: true });
   const db = openDatabase(file);
   const now = Date.now();
@@ -69,14 +71,14 @@ export function makeDatabase(file, { vegetables } = {}) {
     const heavy = Number(user.run(CUSTOMERS.heavy, '老顾客', 0, now).lastInsertRowid);
     for (let i = 0; i < CUSTOMERS.lightCount; i++) user.run(String(CUSTOMERS.lightFrom + i), `顾客${i}`, 0, now);
 
-    // 100 goods of their own, one cart line each
+    // 100 goods of their own, one cart line each (the first `cartLines`)
     const single = db.prepare("SELECT * FROM goods WHERE kind = 'goods' AND goods_id NOT IN (SELECT goods_id FROM goods_attr) LIMIT 1").get();
     const insGoods = db.prepare('INSERT INTO goods (goods_id, cat_id, kind, goods_name, goods_brief, goods_price, thumb_img, original_img, goods_desc, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
     const insLine = db.prepare('INSERT INTO cart (user_id, goods_id, goods_attr_id, goods_number, is_checked, pro, created_at) VALUES (?, ?, NULL, ?, 1, \'\', ?)');
     for (let i = 0; i < 100; i++) {
       const id = 9000 + i;
       insGoods.run(id, single.cat_id, 'goods', `${single.goods_name} ${i + 1}`, single.goods_brief, single.goods_price + i * 10, single.thumb_img, single.original_img, single.goods_desc, 9000 + i);
-      insLine.run(full, id, 1 + (i % 3), now - i * 1000);
+      if (i < cartLines) insLine.run(full, id, 1 + (i % 3), now - i * 1000);
     }
 
     // orders copied from the demo customer's, newest first

@@ -17,6 +17,7 @@ export const median = (xs) => {
 export function judge(r) {
   const row = { group: r.group, figure: r.figure, unit: r.unit ?? '', runs: r.app.length, samples: r.app, median: median(r.app), spread: [Math.min(...r.app), Math.max(...r.app)] };
   if (r.note) row.note = r.note;
+  if (r.scale) row.scale = r.scale;
   if (r.floor) {
     row.floorSamples = r.floor;
     row.floor = median(r.floor);
@@ -59,6 +60,33 @@ export function table(rows) {
   return all.map((c) => c.map((x, i) => (i === 0 ? x.padEnd(width[i]) : x.padStart(width[i]))).join('  ')).join('\n');
 }
 
+/**
+ * The scale table: a long list at each of its lengths (medians; the tap as the
+ * median ratio to its floor), and the growth factor of each figure from the
+ * length before (× items beside it: growth no faster than the work keeps the
+ * factors at or under the items' own).
+ */
+export function scaleTable(rows) {
+  const sizes = rows.filter((r) => r.scale).map((r) => r.scale);
+  if (!sizes.length) return [];
+  const f = (x, d = 0) => (x === undefined || Number.isNaN(x) ? '' : Number(x.toFixed(d)).toString());
+  const lines = [
+    '| list | items | first screenful | whole list | longest task | tap ÷ floor | heap | × items | × first | × whole | × tap | × heap |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+  ];
+  let before;
+  for (const s of sizes) {
+    const m = { first: median(s.first), whole: median(s.whole), longest: median(s.longest), ratio: median(s.ratios), heap: median(s.heap) };
+    const prev = before?.kind === s.kind ? before : undefined;
+    const g = (k) => (prev ? `${(m[k] / prev.m[k]).toFixed(2)}×` : '');
+    lines.push(
+      `| ${s.kind} | ${s.n} | ${f(m.first)} ms | ${f(m.whole)} ms | ${f(m.longest)} ms | ${m.ratio.toFixed(2)}× | ${f(m.heap, 2)} MB | ${prev ? `${(s.n / prev.n).toFixed(2)}×` : ''} | ${g('first')} | ${g('whole')} | ${g('ratio')} | ${g('heap')} |`,
+    );
+    before = { kind: s.kind, n: s.n, m };
+  }
+  return ['', 'Scale (medians; growth from the length above):', '', ...lines];
+}
+
 export function markdown(report) {
   const m = report.machine;
   const c = report.conditions;
@@ -69,6 +97,7 @@ export function markdown(report) {
     `| ${HEAD.join(' | ')} |`,
     `| ${HEAD.map((_, i) => (i === 0 ? '---' : '---:')).join(' | ')} |`,
     ...report.rows.map((r) => `| ${cells(r).join(' | ')} |`),
+    ...scaleTable(report.rows),
     '',
   ];
   return lines.join('\n');

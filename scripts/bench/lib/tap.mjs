@@ -1,6 +1,11 @@
-// A tap timed from its input event to the frame that shows the change it
-// made, and the tap floor: a plain page that makes the same kind of change by
-// hand (a tile's text and a total, a filtered list, a panel, a screen).
+// A tap timed from its input event to the end of the frame that shows the
+// change it made, and the tap floor: a plain page that makes the same kind of
+// change by hand (a tile's text and a total, a filtered list, a panel, a
+// screen). A frame ends after its style, layout and paint: a requestAnimationFrame
+// callback runs before them, and a message posted from inside it arrives after
+// them (the frame's rendering is one task of the page), so the clock stops at
+// that message, here and in every other group.
+import { CPU, phone, RUNS, settled } from './shop.mjs';
 
 /** How many rounds of RUNS taps a tap figure takes. */
 export const TAP_ROUNDS = Math.max(1, Number(process.env.BENCH_TAP_ROUNDS ?? 5));
@@ -57,7 +62,12 @@ export async function timeTap(page, target, { watch, appear }) {
         const mo = new MutationObserver(() => {
           if (!t0 || !changed()) return;
           mo.disconnect();
-          requestAnimationFrame(() => done(performance.now() - t0));
+          // the end of the frame that shows the change
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => done(performance.now() - t0);
+            ch.port2.postMessage(0);
+          });
         });
         mo.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
         setTimeout(() => fail(new Error('nothing changed after the tap')), 15_000);
@@ -131,4 +141,55 @@ export function floorTap(page, kind, i) {
   if (kind === 'tiles') return timeTap(page, page.locator('.tile').nth(i * 3), { watch: page.locator('#total') });
   if (kind === 'filter') return timeTap(page, page.locator('.filter').nth(i % 7), { watch: page.locator('#list') });
   return timeTap(page, page.locator('#open'), { appear: '#layer' }).finally(() => page.evaluate(() => document.getElementById('layer')?.remove()));
+}
+
+async function slow(p) {
+  await p.page.waitForTimeout(300);
+  await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+}
+
+/** A phone on a screen of the app, made ready at full speed, then slowed down. */
+export async function appAt(browser, proxy, { hash, storage, ready }) {
+  const p = await phone(browser, { storage, cpu: 1 });
+  // in by the home screen, which confirms a stored login, as a customer comes in
+  await p.page.goto(`${proxy.url}/index.html#/index`);
+  await settled(p.page);
+  await p.page.waitForLoadState('networkidle');
+  if (hash !== '/index') {
+    await p.page.evaluate((h) => (location.hash = h), `#${hash}`);
+    await settled(p.page);
+  }
+  await ready?.(p.page);
+  await settled(p.page);
+  await p.page.waitForLoadState('networkidle');
+  await slow(p);
+  return p;
+}
+
+/** The tap floor of a kind with n tiles, opened on a fresh phone and slowed down. */
+export async function floorAt(browser, proxy, kind, n) {
+  const path = `/tap-${kind}-${n}.html`;
+  proxy.pages[path] = tapFloorPage(kind, n);
+  const p = await phone(browser, { cpu: 1 });
+  await p.page.goto(proxy.url + path);
+  await slow(p);
+  return p;
+}
+
+/** `runs` taps of a freshly opened app interleaved with as many of a freshly opened floor. */
+export async function round(browser, proxy, { kind, n, open, tap, runs = RUNS }) {
+  const app = await open();
+  const floor = await floorAt(browser, proxy, kind, n);
+  try {
+    const a = [];
+    const f = [];
+    for (let i = 0; i < runs; i++) {
+      f.push(await floorTap(floor.page, kind, i).catch((e) => Promise.reject(new Error(`floor, tap ${i + 1}: ${e.message}`))));
+      a.push(await tap(app.page, i).catch((e) => Promise.reject(new Error(`app, tap ${i + 1}: ${e.message}`))));
+    }
+    return { a, f };
+  } finally {
+    await app.close();
+    await floor.close();
+  }
 }
