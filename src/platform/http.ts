@@ -35,16 +35,21 @@ const NO_ANSWER: Outcome = { ok: false, httpStatus: null, body: null };
 
 export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a), timeLimitMs = ANSWER_TIME_LIMIT_MS): Http {
   async function send(url: string, init: RequestInit): Promise<Outcome> {
-    const abort = new AbortController();
+    // an engine without AbortController (Chromium before 66) lets the request
+    // run on past the limit, its answer unread
+    const abort = typeof AbortController === 'function' ? new AbortController() : null;
     let timedOut = false;
+    let giveUp = () => {};
+    const limit = new Promise<Outcome>((done) => (giveUp = () => done(NO_ANSWER)));
     const timer = setTimeout(() => {
       timedOut = true;
-      abort.abort();
+      abort?.abort();
+      giveUp();
     }, timeLimitMs);
-    try {
+    const attempt = async (): Promise<Outcome> => {
       let response: Response;
       try {
-        response = await fetchImpl(url, { ...init, signal: abort.signal });
+        response = await fetchImpl(url, abort ? { ...init, signal: abort.signal } : init);
       } catch {
         return NO_ANSWER;
       }
@@ -56,6 +61,9 @@ export function fetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a), timeL
         if (timedOut) return NO_ANSWER;
       }
       return outcomeOf(response.status, text);
+    };
+    try {
+      return await Promise.race([attempt(), limit]);
     } finally {
       clearTimeout(timer);
     }

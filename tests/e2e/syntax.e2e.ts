@@ -29,15 +29,21 @@ describe('the shipped scripts’ syntax level', () => {
 
   it('finds nothing too new in dist/', () => {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-    // the page's classic scripts (no type="module") are parsed as scripts
+    // the page's classic scripts (no type="module"), in the page or in a file, are parsed as scripts
     const classic = new Set([...html.matchAll(/<script(?![^>]*type="module")[^>]*src="\.\/([^"]+)"/g)].map((m) => m[1]));
-    expect(classic.size, 'the page’s classic start script').toBeGreaterThan(0);
+    const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)(?![^>]*type="module")[^>]*>([\s\S]*?)<\/script>/g)]
+      .map((m) => m[1])
+      .filter((text) => text.trim() !== '');
+    expect(classic.size + inline.length, 'the page’s classic start script').toBeGreaterThan(0);
     const scripts = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(10);
-    const found = scripts.flatMap((f) => {
-      const kind = classic.has(`assets/${f}`) ? 'script' : 'module';
-      return tooNew(readFileSync(join(DIST, 'assets', f), 'utf8'), kind).map((what) => `${f}: ${what}`);
-    });
+    const found = [
+      ...inline.flatMap((text, i) => tooNew(text, 'script').map((what) => `index.html, inline script ${i + 1}: ${what}`)),
+      ...scripts.flatMap((f) => {
+        const kind = classic.has(`assets/${f}`) ? 'script' : 'module';
+        return tooNew(readFileSync(join(DIST, 'assets', f), 'utf8'), kind).map((what) => `${f}: ${what}`);
+      }),
+    ];
     expect(found).toEqual([]);
   });
 });

@@ -41,6 +41,20 @@ describe('the time limit of a request', () => {
     expect(outcome).toEqual({ ok: false, httpStatus: null, body: null });
   });
 
+  it('gives up at the limit in an engine without AbortController too', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('AbortController', undefined);
+    try {
+      const http = fetchHttp((() => new Promise<Response>(() => {})) as typeof fetch, 15_000);
+      let outcome: Outcome | undefined;
+      void http.get('/x').then((o) => (outcome = o));
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(outcome).toEqual({ ok: false, httpStatus: null, body: null });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('an answer within the limit is the answer, and leaves no timer behind', async () => {
     vi.useFakeTimers();
     const http = fetchHttp(async () => new Response('{"status":1}', { status: 200 }), 15_000);
