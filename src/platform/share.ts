@@ -50,7 +50,8 @@ export interface WechatPlugin {
 }
 
 /** The plugin when the shell provides one. */
-export function findWechatPlugin(scope: object = globalThis): WechatPlugin | null {
+// (`window`, not `globalThis`: Chromium before 71 has no globalThis)
+export function findWechatPlugin(scope: object = typeof window === 'undefined' ? {} : window): WechatPlugin | null {
   const candidate = (scope as { Wechat?: unknown }).Wechat;
   if (candidate && typeof candidate === 'object' && typeof (candidate as { share?: unknown }).share === 'function') {
     return candidate as WechatPlugin;

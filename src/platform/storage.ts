@@ -44,7 +44,12 @@ export function memoryStorage(initial: Partial<Record<StorageKey, string>> = {})
     get: (key) => (map.has(key) ? (map.get(key) as string) : null),
     set: (key, value) => void map.set(key, String(value)),
     clear: () => map.clear(),
-    dump: () => Object.fromEntries(map),
+    // a loop, not Object.fromEntries (Chromium 73)
+    dump: () => {
+      const all: Partial<Record<StorageKey, string>> = {};
+      map.forEach((value, key) => (all[key] = value));
+      return all;
+    },
   };
 }
 

@@ -131,7 +131,8 @@ function sync(box: HTMLElement, state: State): void {
 function queue(box: HTMLElement, state: State): void {
   if (state.queued) return;
   state.queued = true;
-  queueMicrotask(() => {
+  // a promise, not queueMicrotask (Chromium 71)
+  void Promise.resolve().then(() => {
     state.queued = false;
     if (box.isConnected) sync(box, state);
   });
