@@ -26,14 +26,24 @@ export function hashSource(text: string): string {
 }
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
 
 /** The texts of a page's inline scripts (those without a src). */
 export function inlineScripts(html: string): string[] {
   return [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1]).filter((text) => text.length > 0);
 }
 
-/** The policy for a build with these variables, allowing these inline scripts (their exact texts). */
-export function contentSecurityPolicy(env: Record<string, string | undefined>, scripts: readonly string[] = []): string {
+/** The texts of a page's own style elements (the page shown when the app's files did not load). */
+export function inlineStyles(html: string): string[] {
+  return [...html.matchAll(INLINE_STYLE)].map((m) => m[1]).filter((text) => text.length > 0);
+}
+
+/** The policy for a build with these variables, allowing these inline scripts and style elements (their exact texts). */
+export function contentSecurityPolicy(
+  env: Record<string, string | undefined>,
+  scripts: readonly string[] = [],
+  styles: readonly string[] = [],
+): string {
   const servers = [...new Set(SERVER_SETTINGS.map((name) => sourceOf(env[name])))];
   const pictures = [...new Set(["'self'", 'data:', 'blob:', ...servers])];
   // the app's own files, asked again when one did not load (src/platform/recovery.ts), and the error address when set
@@ -41,7 +51,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, s
   return [
     "default-src 'self'",
     ["script-src 'self'", ...new Set(scripts.map(hashSource))].join(' '),
-    "style-src 'self'",
+    ["style-src 'self'", ...new Set(styles.map(hashSource))].join(' '),
     "style-src-attr 'unsafe-inline'",
     `img-src ${pictures.join(' ')}`,
     "font-src 'self'",
@@ -69,7 +79,7 @@ export function contentSecurityPolicyMeta(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env, inlineScripts(html)) }, injectTo: 'head-prepend' as const }],
+      handler: (html) => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env, inlineScripts(html), inlineStyles(html)) }, injectTo: 'head-prepend' as const }],
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, inlineScripts } from '../../scripts/vite/csp';
+import { contentSecurityPolicy, hashSource, inlineScripts, inlineStyles } from '../../scripts/vite/csp';
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
 
@@ -37,5 +37,13 @@ describe('inline scripts of a built page', () => {
       "script-src 'self' 'sha256-Rzb3oD03EmQ0yKfFdr8R5IAPQdRwc0iXWwUMGpPAgd8=' 'sha256-cf242PFc/kb7xD0Qzhsmd9vvRkc+cWFmbi+k+YvtdKc='",
     );
     expect(directive(contentSecurityPolicy({}, ['x', 'x']), 'script-src')?.split(' ')).toHaveLength(3);
+  });
+
+  it('and so are the page\'s own style elements, in style-src, while style attributes stay as they are', () => {
+    const html = '<head><style>#a{color:red}</style><link rel="stylesheet" href="x.css"></head>';
+    expect(inlineStyles(html)).toEqual(['#a{color:red}']);
+    const policy = contentSecurityPolicy({}, [], inlineStyles(html));
+    expect(directive(policy, 'style-src')).toBe(`style-src 'self' ${hashSource('#a{color:red}')}`);
+    expect(directive(policy, 'style-src-attr')).toBe("style-src-attr 'unsafe-inline'");
   });
 });
