@@ -169,18 +169,18 @@ export function tokenUser(ctx: Ctx, token: unknown): UserRow {
   if (token === undefined || token === null || token === '') throw new ClientError('请先登录');
   if (typeof token !== 'string' || token.length > 200) throw new ClientError('登录信息无效，请重新登录');
   const hash = sha256(token);
+  // the session and its customer in one look-up
   const s = ctx.db
-    .prepare('SELECT user_id, active, used_at FROM sessions WHERE token_hash = ?')
-    .get(hash) as { user_id: number; active: number; used_at: number } | undefined;
+    .prepare(`SELECT s.active, s.used_at, u.id, u.phone, u.nickname, u.face, u.user_money, u.special_nolike
+      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
+    .get(hash) as (UserRow & { active: number; used_at: number }) | undefined;
   const now = ctx.now();
   // A token left unused too long reads as no login at all.
   if (!s || now - s.used_at > ctx.settings.limits.sessionIdleMs) throw new ClientError('登录已失效，请重新登录');
   if (!s.active) throw new ClientError('您已在其他设备登入', -200);
   // Written at most once an hour, so that reads stay reads.
   if (now - s.used_at > 60 * 60 * 1000) ctx.db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, hash);
-  return ctx.db
-    .prepare('SELECT id, phone, nickname, face, user_money, special_nolike FROM users WHERE id = ?')
-    .get(s.user_id) as UserRow;
+  return { id: s.id, phone: s.phone, nickname: s.nickname, face: s.face, user_money: s.user_money, special_nolike: s.special_nolike };
 }
 
 export function requireUser(ctx: Ctx, d: Rec): UserRow {

@@ -4,7 +4,7 @@ import { type ApiRequest, type Ctx, fail, ok, type Reply, requireUser, type User
 import { addDays, nextShipDay } from '../lib/dates.ts';
 import { ClientError, fenNumber, fenText, humanText, id, money, PHONE_RE, type Rec, text } from '../lib/validate.ts';
 import { cartLines } from './cart.ts';
-import type { EncodedAnswer } from '../lib/answers.ts';
+import { type EncodedAnswer, OrderListAnswer } from '../lib/answers.ts';
 import type { AddressRecord, OrderAddAnswer, OrderConfirm, OrderDetail, OrderGoods, OrderHead, OrderLine, OrderListEntry } from '../../src/services/records.ts';
 
 /** Region id of the one province that Beijing-only goods are delivered to. */
@@ -132,7 +132,17 @@ export function add(ctx: Ctx, req: ApiRequest): Reply {
   // The cart lines are read, the order written and the lines deleted under one
   // write lock, so that one cart makes one order even when two server
   // processes take the same request at once.
-  return ctx.db.transaction(() => placeOrder(ctx, d, user)).immediate();
+  const list = ctx.answers.keptOrderList(user.id);
+  const reply = ctx.db.transaction(() => placeOrder(ctx, d, user)).immediate();
+  // The customer's kept order list takes the new order in front rather than
+  // being built again (its writes dropped it); only when it is the newest,
+  // as it is unless the clock went back.
+  const placed = reply.status === 1 ? (reply.data as OrderAddAnswer) : undefined;
+  if (list && placed) {
+    const at = (ctx.db.prepare('SELECT created_at FROM orders WHERE order_id = ?').get(placed.order_id) as { created_at: number }).created_at;
+    if (at >= list.newestAt) ctx.answers.keepOrderList(user.id, list.withNewest(orderListEntry(ctx, Number(placed.order_id)), at, ctx.settings.limits.orderList));
+  }
+  return reply;
 }
 
 /** Unpaid orders of a customer placed within the payment time limit. */
@@ -327,28 +337,61 @@ export function getOrder(ctx: Ctx, req: ApiRequest): Reply {
 
 export function getOrderList(ctx: Ctx, req: ApiRequest): EncodedAnswer {
   const user = requireUser(ctx, req.data());
-  return ctx.answers.orderList(user.id, () => orderList(ctx, user.id));
+  return ctx.answers.orderList(user.id, () => OrderListAnswer.of(orderListEntries(ctx, user.id)));
 }
 
-function orderList(ctx: Ctx, userId: number): Reply {
+/** Whole fen as yuan text, in SQL: what fenText writes (1550 → '15.50'). */
+const fenSql = (col: string) => `(CASE WHEN ${col} < 0 THEN '-' ELSE '' END || (abs(${col}) / 100) || '.' || printf('%02d', abs(${col}) % 100))`;
+
+/**
+ * An order list entry as SQL that writes its JSON: SQLite writes the entries'
+ * text itself, so that a list costs one string per order and no objects. The
+ * fields are those of OrderListEntry, each named once (a field renamed on
+ * either side fails the type check).
+ */
+const LIST_ENTRY: { [K in keyof Required<OrderListEntry>]: string } = {
+  order_id: 'o.order_id',
+  order_sn: 'o.order_sn',
+  order_status: 'o.order_status',
+  pay_status: 'o.pay_status',
+  shipping_status: 'o.shipping_status',
+  pay_type: 'o.pay_type',
+  consignee: 'o.consignee',
+  tel: 'o.tel',
+  address: 'o.address',
+  goods_amount: fenSql('o.goods_amount'),
+  coupon: fenSql('o.coupon'),
+  shipping_fee: fenSql('o.shipping_fee'),
+  order_amount: fenSql('o.order_amount'),
+  first_ship_time: 'o.first_ship_time',
+  shipping_time: 'o.shipping_time',
+  special_nolike: 'o.special_nolike',
+  add_time: 'o.created_at',
+  order_goods: `json_object('info_img', IFNULL(g.img, ''), 'goods_name', IFNULL(g.goods_name, ''),
+    'goods_count', (SELECT COUNT(*) FROM order_goods c WHERE c.order_id = o.order_id))`,
+};
+const LIST_ENTRY_SQL = `json_object(${Object.entries(LIST_ENTRY)
+  .map(([k, v]) => `'${k}', ${v}`)
+  .join(', ')})`;
+// each order with its first line
+const LIST_FROM = `FROM orders o
+      LEFT JOIN order_goods g ON g.rec_id = (SELECT MIN(rec_id) FROM order_goods m WHERE m.order_id = o.order_id)`;
+
+function orderListEntries(ctx: Ctx, userId: number): Array<{ entry: string; created_at: number }> {
   // The newest orders, as many as the list shows at most, each with its first
   // line and its number of lines: one query for the whole list, read along the
   // customer's index in list order (a join of grouped lines instead builds a
   // temporary index at every call, twenty times the work).
-  const rows = ctx.db
-    .prepare(`SELECT o.*, g.goods_name AS first_name, g.img AS first_img,
-        (SELECT COUNT(*) FROM order_goods c WHERE c.order_id = o.order_id) AS goods_count
-      FROM orders o
-      LEFT JOIN order_goods g ON g.rec_id = (SELECT MIN(rec_id) FROM order_goods m WHERE m.order_id = o.order_id)
+  return ctx.db
+    .prepare(`SELECT ${LIST_ENTRY_SQL} AS entry, o.created_at ${LIST_FROM}
       WHERE o.user_id = ? AND o.deleted = 0
       ORDER BY o.created_at DESC, o.order_id DESC LIMIT ?`)
-    .all(userId, ctx.settings.limits.orderList) as Array<OrderRow & { first_name: string | null; first_img: string | null; goods_count: number }>;
-  return ok<OrderListEntry[]>(
-    rows.map((o): OrderListEntry => ({
-      ...orderOut(o),
-      order_goods: { info_img: o.first_img ?? '', goods_name: o.first_name ?? '', goods_count: o.goods_count },
-    })),
-  );
+    .all(userId, ctx.settings.limits.orderList) as Array<{ entry: string; created_at: number }>;
+}
+
+/** One order's list entry (JSON). */
+function orderListEntry(ctx: Ctx, orderId: number): string {
+  return (ctx.db.prepare(`SELECT ${LIST_ENTRY_SQL} AS entry ${LIST_FROM} WHERE o.order_id = ?`).get(orderId) as { entry: string }).entry;
 }
 
 export function cancel(ctx: Ctx, req: ApiRequest): Reply {

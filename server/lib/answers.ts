@@ -40,20 +40,85 @@ const CART_BYTES = 32 * 1024 * 1024;
 /** The tables whose rows make up the shop window's answers. */
 export const CATALOGUE_TABLES = ['ads', 'goods', 'goods_attr', 'categories', 'vegetables', 'veg_categories', 'recommendations'];
 
-/** Answers kept per customer, within a bound on their bytes. */
-class PerCustomer {
-  private kept = new Map<number, EncodedAnswer>();
+/**
+ * An order list kept as the bytes it is sent as, with where each order's
+ * entry starts in them, so that a new order can be put in front of the list
+ * without building the list again.
+ */
+export class OrderListAnswer extends EncodedAnswer {
+  constructor(
+    json: Buffer,
+    /** byte offset of each entry in `json`, newest first */
+    readonly starts: number[],
+    /** `created_at` of the newest entry (-Infinity for an empty list) */
+    readonly newestAt: number,
+  ) {
+    super(json);
+  }
+
+  /** The list's answer around its entries, each already JSON. */
+  static of(entries: Array<{ entry: string; created_at: number }>): OrderListAnswer {
+    const starts: number[] = [];
+    let at = LIST_HEAD.length;
+    for (const e of entries) {
+      starts.push(at);
+      at += Buffer.byteLength(e.entry) + 1;
+    }
+    const json = Buffer.from(`${LIST_HEAD_TEXT}${entries.map((e) => e.entry).join(',')}${LIST_TAIL_TEXT}`);
+    return new OrderListAnswer(json, starts, entries[0]?.created_at ?? -Infinity);
+  }
+
+  /** This list with `entry` in front, at most `max` entries long. */
+  withNewest(entry: string, createdAt: number, max: number): OrderListAnswer {
+    const bytes = Buffer.from(entry);
+    const keep = Math.min(this.starts.length, Math.max(0, max - 1));
+    const end = keep < this.starts.length ? this.starts[keep] - 1 : this.json.length - LIST_TAIL.length;
+    const rest = this.json.subarray(LIST_HEAD.length, end);
+    const parts = rest.length > 0 ? [LIST_HEAD, bytes, COMMA, rest, LIST_TAIL] : [LIST_HEAD, bytes, LIST_TAIL];
+    const shift = bytes.length + 1;
+    const starts = [LIST_HEAD.length, ...this.starts.slice(0, keep).map((s) => s + shift)];
+    return new OrderListAnswer(Buffer.concat(parts), starts, createdAt);
+  }
+}
+
+const LIST_HEAD_TEXT = '{"status":1,"msg":"成功","data":[';
+const LIST_TAIL_TEXT = ']}';
+const LIST_HEAD = Buffer.from(LIST_HEAD_TEXT);
+const LIST_TAIL = Buffer.from(LIST_TAIL_TEXT);
+const COMMA = Buffer.from(',');
+
+/**
+ * Answers kept per customer, within a bound on their bytes: the customer whose
+ * answer was used longest ago goes first.
+ */
+class PerCustomer<A extends EncodedAnswer = EncodedAnswer> {
+  private kept = new Map<number, A>();
   private bytes = 0;
   constructor(private readonly maxBytes: number) {}
-  get(userId: number, make: () => object): EncodedAnswer {
-    let hit = this.kept.get(userId);
-    if (!hit) {
-      hit = new EncodedAnswer(Buffer.from(JSON.stringify(make())));
-      if (this.bytes + hit.json.length > this.maxBytes) this.clear();
-      this.bytes += hit.json.length;
+  get(userId: number, make: () => A): A {
+    const hit = this.kept.get(userId);
+    if (hit) {
+      // the Map's order is the order of use
+      this.kept.delete(userId);
       this.kept.set(userId, hit);
+      return hit;
     }
-    return hit;
+    const made = make();
+    this.set(userId, made);
+    return made;
+  }
+  peek(userId: number): A | undefined {
+    return this.kept.get(userId);
+  }
+  set(userId: number, answer: A): void {
+    this.drop(userId);
+    for (const [oldest, a] of this.kept) {
+      if (this.bytes + answer.json.length <= this.maxBytes) break;
+      this.bytes -= a.json.length;
+      this.kept.delete(oldest);
+    }
+    this.bytes += answer.json.length;
+    this.kept.set(userId, answer);
   }
   drop(userId: number): void {
     const hit = this.kept.get(userId);
@@ -77,8 +142,7 @@ class PerCustomer {
  */
 export class AnswerCache {
   private catalogue = new Map<string, EncodedAnswer>();
-  private orderLists = new Map<number, EncodedAnswer>();
-  private orderListBytes = 0;
+  private orderLists = new PerCustomer<OrderListAnswer>(ORDER_LIST_BYTES);
   private carts = new PerCustomer(CART_BYTES);
   private dataVersion: number;
   private readonly readVersion: () => number;
@@ -98,8 +162,8 @@ export class AnswerCache {
       return null;
     });
     db.function('orvanta_orders_changed', { deterministic: false }, (userId: unknown) => {
-      if (typeof userId === 'number' || typeof userId === 'bigint') this.dropOrderList(Number(userId));
-      else this.dropOrderLists();
+      if (typeof userId === 'number' || typeof userId === 'bigint') this.orderLists.drop(Number(userId));
+      else this.orderLists.clear();
       return null;
     });
     const triggers: string[] = [];
@@ -141,21 +205,9 @@ export class AnswerCache {
     if (v !== this.dataVersion) {
       this.dataVersion = v;
       this.catalogue.clear();
-      this.dropOrderLists();
+      this.orderLists.clear();
       this.carts.clear();
     }
-  }
-
-  private dropOrderList(userId: number): void {
-    const kept = this.orderLists.get(userId);
-    if (!kept) return;
-    this.orderListBytes -= kept.json.length;
-    this.orderLists.delete(userId);
-  }
-
-  private dropOrderLists(): void {
-    this.orderLists.clear();
-    this.orderListBytes = 0;
   }
 
   /** A shop-window answer by its key (the operation and its fields), made by `make` when not kept. */
@@ -174,20 +226,26 @@ export class AnswerCache {
   /** A customer's cart as Cart/getCart answers it, made by `make` when not kept. */
   cart(userId: number, make: () => object): EncodedAnswer {
     this.fresh();
-    return this.carts.get(userId, make);
+    return this.carts.get(userId, () => new EncodedAnswer(Buffer.from(JSON.stringify(make()))));
   }
 
   /** A customer's order list, made by `make` when not kept. */
-  orderList(userId: number, make: () => object): EncodedAnswer {
+  orderList(userId: number, make: () => OrderListAnswer): OrderListAnswer {
     this.fresh();
-    let hit = this.orderLists.get(userId);
-    if (!hit) {
-      hit = new EncodedAnswer(Buffer.from(JSON.stringify(make())));
-      // a list of 1,000 orders is half a megabyte: bound the bytes kept, not the lists
-      if (this.orderListBytes + hit.json.length > ORDER_LIST_BYTES) this.dropOrderLists();
-      this.orderListBytes += hit.json.length;
-      this.orderLists.set(userId, hit);
-    }
-    return hit;
+    return this.orderLists.get(userId, make);
+  }
+
+  /** The customer's kept order list, if any, as it stands now (nothing is made). */
+  keptOrderList(userId: number): OrderListAnswer | undefined {
+    this.fresh();
+    return this.orderLists.peek(userId);
+  }
+
+  /**
+   * Keeps `list` as the customer's order list: for a writer that knows what its
+   * write did to the list (an order placed goes in front), after the write.
+   */
+  keepOrderList(userId: number, list: OrderListAnswer): void {
+    this.orderLists.set(userId, list);
   }
 }

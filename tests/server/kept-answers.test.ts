@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/db.ts';
-import { AnswerCache } from '../../server/lib/answers.ts';
+import { AnswerCache, OrderListAnswer } from '../../server/lib/answers.ts';
 import { DEMO, FORM, orderRequest, testServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -100,6 +100,40 @@ describe('kept answers', () => {
   });
 });
 
+describe('an order placed with the order list kept', () => {
+  it('goes in front of the kept list, which then reads as a list built afresh and as each order reads alone', async () => {
+    const t = await testServer({ limits: { orderList: 3 } });
+    try {
+      const token = await t.login(DEMO);
+      const list = async () => (await t.post('Order/getOrderList', { token })).data;
+      const before = await list();
+      expect(before.length).toBeGreaterThan(0);
+      const placed: unknown[] = [];
+      for (const spec of ['30枚', '30枚']) {
+        await t.post('Cart/add', { token, goods_id: 303, goods_num: 1, spec });
+        const od = (await t.post('Order/checkOrder', { token })).data;
+        placed.unshift((await t.post('Order/add', orderRequest(token, od))).data.order_id);
+      }
+      const kept = await list();
+      // at most the list limit, the oldest left out
+      expect(kept.map((o) => o.order_id)).toEqual([...placed, before[0].order_id]);
+      for (const entry of kept) {
+        const { order_goods: first, ...head } = entry;
+        const detail = (await t.post('Order/getOrder', { token, order_id: entry.order_id })).data;
+        expect(head).toEqual(detail.order);
+        expect(first).toEqual({ info_img: detail.order_goods[0].order_img, goods_name: detail.order_goods[0].goods_name, goods_count: detail.order_goods.length });
+      }
+      // a write by another connection: the server builds the list again
+      const db = new Database(join(t.dir, 'shop.db'));
+      db.prepare("UPDATE meta SET value = value WHERE key = 'seeded'").run();
+      db.close();
+      expect(await list()).toEqual(kept);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('what a write through the server connection drops', () => {
   it('drops the shop window on a catalogue write and only the customer whose orders changed', () => {
     const db = openDatabase(':memory:', { now: () => Date.parse('2025-03-10T02:00:00Z') });
@@ -109,6 +143,7 @@ describe('what a write through the server connection drops', () => {
     const a = (db.prepare('SELECT user_id FROM orders LIMIT 1').get() as { user_id: number }).user_id;
     const b = Number(db.prepare("INSERT INTO users (phone, nickname, user_money, created_at) VALUES ('13700000092', '', 0, 0)").run().lastInsertRowid);
     const json = (x: { json: Buffer }) => x.json.toString('utf8');
+    const makeList = () => OrderListAnswer.of([{ entry: JSON.stringify(make()), created_at: 0 }]);
 
     const window = json(cache.catalogueAnswer('k', make));
     db.prepare("UPDATE sessions SET active = active").run();
@@ -117,16 +152,16 @@ describe('what a write through the server connection drops', () => {
     db.prepare('UPDATE vegetables SET name = name WHERE id = (SELECT MIN(id) FROM vegetables)').run();
     expect(json(cache.catalogueAnswer('k', make))).not.toBe(window);
 
-    const listA = json(cache.orderList(a, make));
-    const listB = json(cache.orderList(b, make));
+    const listA = json(cache.orderList(a, makeList));
+    const listB = json(cache.orderList(b, makeList));
     db.prepare('UPDATE orders SET deleted = 1 WHERE user_id = ?').run(a);
-    expect(json(cache.orderList(b, make))).toBe(listB);
-    expect(json(cache.orderList(a, make))).not.toBe(listA);
+    expect(json(cache.orderList(b, makeList))).toBe(listB);
+    expect(json(cache.orderList(a, makeList))).not.toBe(listA);
     // a line of one customer's order drops that customer's list only
-    const listA2 = json(cache.orderList(a, make));
+    const listA2 = json(cache.orderList(a, makeList));
     db.prepare('UPDATE order_goods SET goods_number = goods_number WHERE order_id = (SELECT MIN(order_id) FROM orders WHERE user_id = ?)').run(a);
-    expect(json(cache.orderList(b, make))).toBe(listB);
-    expect(json(cache.orderList(a, make))).not.toBe(listA2);
+    expect(json(cache.orderList(b, makeList))).toBe(listB);
+    expect(json(cache.orderList(a, makeList))).not.toBe(listA2);
     db.close();
   });
 

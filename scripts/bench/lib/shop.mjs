@@ -118,7 +118,8 @@ const started = [];
 export async function startShop(name, options = {}) {
   mkdirSync(WORK, { recursive: true });
   const db = makeDatabase(join(WORK, `${name}-${process.pid}.sqlite`), options);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // BENCH_NODE_ARGS: Node options for the server alone (`--cpu-prof --cpu-prof-dir=.tmp/prof`)
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANTA_DB: db, ORVANTA_SMS_CODE: SMS_CODE, ORVANTA_DIST: dist(),
