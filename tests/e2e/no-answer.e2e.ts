@@ -186,4 +186,31 @@ describe('the server stopped and started again', () => {
     expect(app.sent('Ad/index').length).toBe(2);
     await app.close();
   });
+
+  it('the home screen says so under its links, and shows its banner by itself once the network is back', async () => {
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/index' });
+    const { page, context } = app;
+    const banner = page.locator('.home__banner img');
+    await banner.first().waitFor();
+    await goTo(page, '/starter');
+    await settled(page);
+    await shop.server.stop();
+    try {
+      await goTo(page, '/index');
+      await line(page).waitFor();
+      // the quick links stand; the line sits where the pictures would be
+      expect(await page.locator('.home__link').count()).toBe(4);
+      await context.setOffline(true);
+    } finally {
+      await shop.server.restart();
+    }
+    const asked = app.sent('Ad/index').length;
+    await context.setOffline(false);
+    await expect.poll(() => line(page).count()).toBe(0);
+    await banner.first().waitFor();
+    await expect.poll(() => page.locator('.home__goods').count()).toBeGreaterThan(0);
+    // the banner, the middle and bottom pictures
+    expect(app.sent('Ad/index').length).toBe(asked + 3);
+    await app.close();
+  });
 });
