@@ -1,5 +1,6 @@
-// App-wide defaults of the date and time pickers, set once at start. The
-// delivery date picker starts from these and overrides what it must.
+// App-wide defaults of the date and time pickers, fixed from the moment of
+// start. The delivery date picker starts from these and overrides what it must.
+import { markStart, startMoment } from './startMoment';
 
 export const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 export const MONTH_NAMES = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);
@@ -66,14 +67,15 @@ export function timePickerDefaults(now: Date = new Date()): TimePickerOptions {
 
 let startDefaults: { date: DatePickerOptions; time: TimePickerOptions } | null = null;
 
-/** Fixes the defaults at start-up. */
+/** Fixes the defaults from the moment of start `now`. */
 export function setPickerDefaults(now: Date = new Date()): void {
+  markStart(now);
   startDefaults = { date: datePickerDefaults(now), time: timePickerDefaults(now) };
 }
 
 /** The defaults fixed at start (a fresh copy, so a picker can change its own). */
 export function pickerDefaults(): { date: DatePickerOptions; time: TimePickerOptions } {
-  if (!startDefaults) setPickerDefaults();
+  if (!startDefaults) setPickerDefaults(startMoment());
   const d = startDefaults!;
   return {
     date: { ...d.date, disableWeekdays: [...d.date.disableWeekdays], disabledDates: [...d.date.disabledDates] },

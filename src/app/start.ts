@@ -11,7 +11,7 @@ import type { AppContext } from './context';
 import { createSharedState } from './sharedState';
 import { createScreens, type ScreenRegistry } from './screens';
 import { createAppRouter, routerNavigation } from './router';
-import { setPickerDefaults } from './pickerDefaults';
+import { markStart } from './startMoment';
 import { settings } from './settings';
 import type { RouterHistory } from 'vue-router';
 import { isNativeShell } from '../platform/native';
@@ -63,7 +63,7 @@ export function startApp({
   // 1. routes, request encoding, picker defaults, page transitions. The
   // closures below are only called once everything here exists.
   const uiHost = createUi();
-  setPickerDefaults(new Date());
+  markStart(new Date());
   const screens = createScreens(() => ctx);
 
   // 2. the platform's ready signal

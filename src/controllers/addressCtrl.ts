@@ -13,6 +13,7 @@ import { createModal, MIDDLE_TOAST, type Modal } from '../platform/ui';
 import type { AddressRecord, AddressSaveRecord, RegionEntry } from '../services/records';
 import { hasStatus, messageOf, sameValue, text, type Outcome } from '../services/reply';
 import { fullAddress } from '../services/addresses';
+import { createReach, reachedOf, type Reach, type Reached } from './reach';
 
 /** The host members the book reads or writes. */
 export interface AddressHost {
@@ -52,6 +53,8 @@ export interface AddressBookOwn {
   editModal: Modal;
   /** the form opened last, or null before any */
   form: AddressForm | null;
+  /** whether the list opened last came (重试 asks again) */
+  listReach: Reach;
   /** closes the book's lists and forms, whichever are open */
   close(): void;
   toAddress(): void;
@@ -173,18 +176,20 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
   const newForm = (kind: AddressForm['kind'], record: AddressFormRecord): AddressForm =>
     reactive({ kind, record, provinceList: [], cityList: [], districtList: [], saving: false });
 
-  async function loadList(): Promise<void> {
+  async function loadList(): Promise<Reached> {
     const mine = ++listSeq;
     const outcome = await api.address.list(token());
-    if (mine !== listSeq || !outcome.ok) return;
-    const data = outcome.reply.data;
-    if (!Array.isArray(data)) return;
+    if (mine !== listSeq) return 'stale';
+    const data = outcome.ok ? outcome.reply.data : undefined;
+    if (!Array.isArray(data)) return reachedOf([outcome]);
     shared.addressList = data;
     listLogin.set(shared, token());
     book.activeAds = defaultOf(shared.addressList, book.activeAds);
     // the managing list's radio shows what the reloaded list marks
     book.defaultRadio = selectedOf(shared.addressList);
+    return 'answered';
   }
+  const listReach = createReach(loadList);
 
   /** Loads one list of the open form; false when the form was replaced or a newer load of that list started. */
   async function loadInto(form: AddressForm, which: 'province' | 'city' | 'district', parentId: string | number): Promise<boolean> {
@@ -207,8 +212,10 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     addModal: createModal(),
     editModal: createModal(),
     form: null as AddressForm | null,
+    listReach,
 
     close() {
+      listReach.leave();
       for (const modal of [book.listModal, book.manageModal, book.addModal, book.editModal]) modal.hide();
     },
 
@@ -220,7 +227,7 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
       // another customer's addresses never show while this one's load
       if (showsOtherLogin()) shared.addressList = [];
       book.listModal.show();
-      void loadList();
+      listReach.enter();
     },
 
     openManage() {

@@ -11,6 +11,7 @@ import { addressCtrl, type AddressBook } from './addressCtrl';
 import { dateCtrl, rowDate, savedDate, shortDate, type DateCtrlModel } from './dateCtrl';
 import { dislikeCtrl, type DislikeModel } from './dislikeCtrl';
 import { planCtrl, vegSidOf, type PlanModel } from './planCtrl';
+import { createReach, reachedOf, type Reach } from './reach';
 
 /** The route of this screen: its pickers write into the card only while it is current. */
 export const CARD_DETAIL_ROUTE = 'user-card-detail';
@@ -51,6 +52,8 @@ export interface CardDetailModel {
   flag_edit_text: string;
   /** true while Card/saveCard is under way */
   saving: boolean;
+  /** whether the card came (重试 asks again) */
+  reach: Reach;
   /** the route's card id and the token as they were at entry */
   cardId: string;
   token: string | null;
@@ -92,10 +95,24 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
   // saved, since its empty fields would clear the dislikes and plan it has
   let loadedVisit = 0;
 
+  const reach = createReach(async () => {
+    const at = visit;
+    const outcome = await api.card.detail({ id: model.cardId, token: model.token });
+    if (at !== visit) return 'stale';
+    if (outcome.ok) {
+      const data = outcome.reply.data;
+      const record = !!data && typeof data === 'object' && !Array.isArray(data);
+      shared.mbCard = record ? data : {};
+      if (record) loadedVisit = at;
+    }
+    return reachedOf([outcome]);
+  });
+
   const screen = createModel<CardDetailOwn, SharedState>(shared, {
     flag_edit: false,
     flag_edit_text: '编辑',
     saving: false,
+    reach,
     cardId: '',
     token: null as string | null,
     get percent(): number {
@@ -181,7 +198,7 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
   return {
     model,
     entered(params) {
-      const at = ++visit;
+      ++visit;
       saveRun++;
       model.saving = false;
       model.flag_edit = false;
@@ -192,16 +209,11 @@ export const cardDetailCtrl: Controller<CardDetailModel & SharedState> = (ctx) =
       // no earlier card stays on screen (or in a save) while this one loads
       shared.mbCard = {};
       void ui.showLoading({ text: CARD_LOADING_TEXT, duration: CARD_LOADING_MS });
-      void api.card.detail({ id: model.cardId, token: model.token }).then((outcome) => {
-        if (at !== visit || !outcome.ok) return;
-        const data = outcome.reply.data;
-        const record = !!data && typeof data === 'object' && !Array.isArray(data);
-        shared.mbCard = record ? data : {};
-        if (record) loadedVisit = at;
-      });
+      reach.enter();
     },
     left() {
       visit++;
+      reach.leave();
       closeAll();
     },
   };

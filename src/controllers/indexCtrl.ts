@@ -6,8 +6,9 @@ import { createModel, type Model } from '../app/model';
 import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { AdRecord, GoodsTile } from '../services/records';
-import { listOf, sameValue } from '../services/reply';
+import { listOf, sameValue, type Outcome } from '../services/reply';
 import { sideMenu, type SideMenuMembers } from './sideMenu';
+import { createReach, reachedOf, type Reach, type Reached } from './reach';
 
 /** A goods tile of the home screen. */
 export type GoodsRecord = GoodsTile;
@@ -30,6 +31,8 @@ export interface IndexOwn extends SideMenuMembers {
   middleSettled: boolean;
   downContent: AdRecord[];
   items: GoodsRecord[];
+  /** whether the banner and the rows came (重试 asks for what is missing) */
+  reach: Reach;
   /** the record the article modal shows */
   article: AdRecord;
   modal_article: Modal;
@@ -59,6 +62,7 @@ export const QUICK_LINKS: QuickLink[] = [
 ];
 
 export const indexCtrl: Controller<IndexModel> = (ctx) => {
+  const reach = createReach(() => send(entries));
   const model = createModel<IndexOwn, SharedState>(ctx.shared, {
     ...sideMenu(ctx, '/starter'),
     title: 'Orvanta',
@@ -69,6 +73,7 @@ export const indexCtrl: Controller<IndexModel> = (ctx) => {
     middleSettled: false,
     downContent: [] as AdRecord[],
     items: [] as GoodsRecord[],
+    reach,
     article: {},
     // the article modal is prepared once and slides up when shown
     modal_article: createModal(),
@@ -100,34 +105,46 @@ export const indexCtrl: Controller<IndexModel> = (ctx) => {
     hideTimer = undefined;
   };
 
-  async function load(entry: number): Promise<void> {
-    await ctx.ui.showLoading({ text: LOADING_TEXT, duration: LOADING_LIMIT_MS });
+  // what of the entry has come: a retry asks only for the rest
+  const came = { banner: false, middle: false, items: false, down: false };
+  const current = (entry: number) => here && entry === entries;
+
+  async function send(entry: number): Promise<Reached> {
     // an answer belongs to the entry that asked: once the screen has been left
     // or entered again, a late one writes nothing and hides no overlay
-    const current = () => here && entry === entries;
-    const banner = await ctx.api.ad.list({ position: 2 });
-    // without a banner answer nothing more is asked; the overlay goes by its time limit
-    if (!banner.ok) return;
-    if (current()) model.adContent = listOf(banner.reply.data);
-
-    void ctx.api.ad.list({ position: 3 }).then((o) => {
-      if (!current()) return;
-      if (o.ok) model.middleContent = listOf(o.reply.data);
-      model.middleSettled = true;
-    });
-    void ctx.api.items.item(NEW_GOODS_CATEGORY).then((o) => {
-      if (o.ok && current()) model.items = listOf(o.reply.data);
-    });
-    void ctx.api.ad.list({ position: 6 }).then((o) => {
-      if (o.ok && current()) model.downContent = listOf(o.reply.data);
-    });
-
-    if (!current()) return;
-    cancelHide();
-    hideTimer = setTimeout(() => {
-      hideTimer = undefined;
-      ctx.ui.hideLoading();
-    }, HIDE_AFTER_BANNER_MS);
+    const took = <T>(part: keyof typeof came, outcome: Outcome<T>, write: (data: T | undefined) => void) => {
+      if (!current(entry)) return;
+      if (outcome.ok) {
+        came[part] = true;
+        write(outcome.reply.data);
+      }
+    };
+    if (!came.banner) {
+      const banner = await ctx.api.ad.list({ position: 2 });
+      // without a banner answer nothing more is asked; the overlay goes by its time limit
+      if (!banner.ok) return current(entry) ? reachedOf([banner]) : 'stale';
+      took('banner', banner, (d) => (model.adContent = listOf(d)));
+      if (current(entry)) {
+        cancelHide();
+        hideTimer = setTimeout(() => {
+          hideTimer = undefined;
+          ctx.ui.hideLoading();
+        }, HIDE_AFTER_BANNER_MS);
+      }
+    }
+    const none = Promise.resolve(null);
+    const outcomes = await Promise.all([
+      came.middle
+        ? none
+        : ctx.api.ad.list({ position: 3 }).then((o) => {
+            took('middle', o, (d) => (model.middleContent = listOf(d)));
+            if (current(entry)) model.middleSettled = true;
+            return o;
+          }),
+      came.items ? none : ctx.api.items.item(NEW_GOODS_CATEGORY).then((o) => (took('items', o, (d) => (model.items = listOf(d))), o)),
+      came.down ? none : ctx.api.ad.list({ position: 6 }).then((o) => (took('down', o, (d) => (model.downContent = listOf(d))), o)),
+    ]);
+    return current(entry) ? reachedOf(outcomes) : 'stale';
   }
 
   return {
@@ -135,10 +152,13 @@ export const indexCtrl: Controller<IndexModel> = (ctx) => {
     entered() {
       here = true;
       ctx.shared.startFlag = 1;
-      void load(++entries);
+      entries++;
+      Object.assign(came, { banner: false, middle: false, items: false, down: false });
+      reach.enter(ctx.ui.showLoading({ text: LOADING_TEXT, duration: LOADING_LIMIT_MS }));
     },
     left() {
       here = false;
+      reach.leave();
       cancelHide();
     },
   };

@@ -9,11 +9,14 @@ import type { ChosenVeg, OrderDetail, OrderGoods, OrderHead, PayMethod, PayReque
 import { hasStatus, listOf, messageOf, sameValue } from '../services/reply';
 import { fenOf, wholeNumber, yuanText } from '../services/money';
 import { handOff } from './payHandOff';
+import { createReach, reachedOf, type Reach } from './reach';
 
 export interface PayModel {
   PAY: PayRequest;
   /** the data of Order/getOrder; null until it has arrived */
   payDetail: OrderDetail | null;
+  /** whether the order came (重试 asks again) */
+  reach: Reach;
   /** true while a payment is under way, from the confirm popup to the provider's answer */
   paying: boolean;
   /** true from the confirm popup's "确定" until Order/pay has answered: "支付" shows that it is working (a provider's sheet then shows its own) */
@@ -54,9 +57,19 @@ export const payCtrl: Controller<PayModel & SharedState> = (ctx) => {
   // every entry and leave moves this on, so an answer for an earlier entry is dropped
   let entry = 0;
 
+  const reach = createReach(async () => {
+    const mine = entry;
+    const outcome = await api.order.toPay({ token: model.PAY.token, order_id: model.PAY.order_id });
+    if (mine !== entry) return 'stale';
+    // an answer whose data is no record leaves the screen empty
+    if (outcome.ok && isRecord(outcome.reply.data)) model.payDetail = outcome.reply.data;
+    return reachedOf([outcome]);
+  });
+
   const model = createModel<PayOwn, SharedState>(shared, {
     PAY: { token: null, order_id: '', pay_id: 1 },
     payDetail: null as OrderDetail | null,
+    reach,
     paying: false,
     working: false,
     get order(): OrderHead | null {
@@ -134,7 +147,7 @@ export const payCtrl: Controller<PayModel & SharedState> = (ctx) => {
   return {
     model,
     entered(params) {
-      const mine = ++entry;
+      ++entry;
       // the payment's own code comes while the screen is idle, before the tap
       ctx.bridge.pay.prepare?.();
       const id = params.id ?? '';
@@ -145,15 +158,11 @@ export const payCtrl: Controller<PayModel & SharedState> = (ctx) => {
         nav.go('index');
         return;
       }
-      void api.order.toPay({ token: shared.token, order_id: id }).then((outcome) => {
-        if (mine !== entry || !outcome.ok) return;
-        const data = outcome.reply.data;
-        // an answer whose data is no record leaves the screen empty
-        if (data && isRecord(data)) model.payDetail = data;
-      });
+      reach.enter();
     },
     left() {
       entry++;
+      reach.leave();
     },
   };
 };

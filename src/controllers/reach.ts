@@ -25,8 +25,8 @@ export interface Reach {
 
 /** What the screen's controller drives. */
 export interface EntryReach extends Reach {
-  /** a new entry: forgets the last one's state and sends */
-  enter(): void;
+  /** a new entry: forgets the last one's state and sends (once `after` has settled, when given: an overlay shown first) */
+  enter(after?: Promise<unknown>): void;
   /** the screen was left: an answer still on its way records nothing */
   leave(): void;
 }
@@ -35,8 +35,12 @@ export interface EntryReach extends Reach {
 export function createReach(send: () => Promise<Reached>): EntryReach {
   // every entry, leave and sending counts up: only the newest sending records its result
   let run = 0;
-  async function sendOnce(): Promise<void> {
+  async function sendOnce(after?: Promise<unknown>): Promise<void> {
     const mine = ++run;
+    if (after) {
+      await after.catch(() => undefined);
+      if (mine !== run) return;
+    }
     const reached = await send();
     if (mine !== run) return;
     reach.trying = false;
@@ -45,10 +49,10 @@ export function createReach(send: () => Promise<Reached>): EntryReach {
   const reach = reactive({
     unreached: false,
     trying: false,
-    enter() {
+    enter(after?: Promise<unknown>) {
       reach.unreached = false;
       reach.trying = false;
-      void sendOnce();
+      void sendOnce(after);
     },
     leave() {
       run++;

@@ -6,10 +6,13 @@ import type { SharedState } from '../app/sharedState';
 import { createModal, type Modal } from '../platform/ui';
 import type { NumText, RechargeRequest } from '../services/records';
 import { handOff } from './payHandOff';
+import { createReach, reachedOf, type Reach, type Reached } from './reach';
 
 export interface RemainModel {
   /** the balance as loaded at entry and after a top-up, yuan as it arrives */
   user_money: NumText;
+  /** whether the balance came (重试 asks again) */
+  reach: Reach;
   PAY: RechargeRequest;
   /** the top-up modal */
   depositModal: Modal;
@@ -41,15 +44,19 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
   let offers: Promise<void> | null = null;
 
   /** loads the balance into the screen of this entry */
-  const loadBalance = (mine: number) =>
-    void api.login.isLogin({ token: shared.token }).then((outcome) => {
-      if (mine !== entry || !outcome.ok) return;
-      const money = outcome.reply.data?.user_money;
-      if (typeof money === 'number' || typeof money === 'string') model.user_money = money;
-    });
+  const balance = async (mine: number): Promise<Reached> => {
+    const outcome = await api.login.isLogin({ token: shared.token });
+    if (mine !== entry) return 'stale';
+    const money = outcome.ok ? outcome.reply.data?.user_money : undefined;
+    if (typeof money === 'number' || typeof money === 'string') model.user_money = money;
+    return reachedOf([outcome]);
+  };
+  const loadBalance = (mine: number) => void balance(mine);
+  const reach = createReach(() => balance(entry));
 
   const model = createModel<RemainOwn, SharedState>(shared, {
     user_money: '',
+    reach,
     PAY: { money: 100, pay_id: 2, token: null },
     depositModal: createModal(),
     sending: false,
@@ -95,7 +102,7 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
   return {
     model,
     entered() {
-      const mine = ++entry;
+      ++entry;
       // the payment's own code comes while the screen is idle, before the tap
       ctx.bridge.pay.prepare?.();
       model.sending = model.working = false;
@@ -103,10 +110,11 @@ export const remainCtrl: Controller<RemainModel & SharedState> = (ctx) => {
       model.user_money = '';
       model.depositModal.hide();
       model.PAY = { money: 100, pay_id: 2, token: shared.token };
-      loadBalance(mine);
+      reach.enter();
     },
     left() {
       entry++;
+      reach.leave();
       model.depositModal.hide();
     },
   };

@@ -7,6 +7,7 @@ import type { SharedState } from '../app/sharedState';
 import type { AdRecord } from '../services/records';
 import { listOf } from '../services/reply';
 import { sideMenu, type SideMenuMembers } from './sideMenu';
+import { createReach, reachedOf, type Reach } from './reach';
 
 export type { AdRecord };
 export { listOf };
@@ -23,6 +24,8 @@ export interface SlideOptions {
 
 export interface StarterOwn extends SideMenuMembers {
   startContent: AdRecord[];
+  /** whether the pictures' answer came (重试 asks again) */
+  reach: Reach;
   options: SlideOptions;
   /** the page indicator is showing */
   indicators: boolean;
@@ -34,9 +37,21 @@ export interface StarterOwn extends SideMenuMembers {
 export type StarterModel = Model<StarterOwn, SharedState>;
 
 export const starterCtrl: Controller<StarterModel> = (ctx) => {
+  // an answer belongs to the visit that asked: once the screen has been left
+  // or entered again it writes nothing here (the start list keeps it, so the
+  // next entry shows it without asking)
+  let visit = 0;
+  const reach = createReach(async () => {
+    const asked = visit;
+    const outcome = await ctx.api.start.list({ position: 1 });
+    if (asked !== visit) return 'stale';
+    if (outcome.ok) model.startContent = listOf(outcome.reply.data);
+    return reachedOf([outcome]);
+  });
   const model = createModel<StarterOwn, SharedState>(ctx.shared, {
     ...sideMenu(ctx, '/index'),
     startContent: [] as AdRecord[],
+    reach,
     options: { speed: 300, centeredSlides: true, spaceBetween: 10, paginationHide: true },
     indicators: true,
     toggleIndicators() {
@@ -51,22 +66,16 @@ export const starterCtrl: Controller<StarterModel> = (ctx) => {
     },
   });
 
-  // an answer belongs to the visit that asked: once the screen has been left
-  // or entered again it writes nothing here (the start list keeps it, so the
-  // next entry shows it without asking)
-  let visit = 0;
-
   return {
     model,
     entered() {
       ctx.shared.startFlag = 0;
-      const asked = ++visit;
-      void ctx.api.start.list({ position: 1 }).then((outcome) => {
-        if (outcome.ok && asked === visit) model.startContent = listOf(outcome.reply.data);
-      });
+      ++visit;
+      reach.enter();
     },
     left() {
       visit++;
+      reach.leave();
     },
   };
 };

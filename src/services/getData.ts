@@ -68,7 +68,12 @@ const as = <T, Top extends object = object>(pending: Promise<Outcome>) => pendin
 
 /** One-slot store of the start screen's content, kept for the whole run. */
 export class StarterCached {
-  data: Outcome<AdRecord[]> | null = null;
+  // set in the constructor: a field initializer, lowered for older engines,
+  // brings helpers onto the start path
+  declare data: Outcome<AdRecord[]> | null;
+  constructor() {
+    this.data = null;
+  }
   save(outcome: Outcome<AdRecord[]>): void {
     this.data = outcome;
   }

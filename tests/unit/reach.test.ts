@@ -10,6 +10,14 @@ import { listCtrl } from '../../src/controllers/listCtrl';
 import { cardListCtrl } from '../../src/controllers/cardListCtrl';
 import { announceCtrl } from '../../src/controllers/announceCtrl';
 import { ticketCtrl } from '../../src/controllers/ticketCtrl';
+import { itemCtrl } from '../../src/controllers/itemCtrl';
+import { goodsCtrl } from '../../src/controllers/goodsCtrl';
+import { indexCtrl } from '../../src/controllers/indexCtrl';
+import { starterCtrl } from '../../src/controllers/starterCtrl';
+import { cardDetailCtrl } from '../../src/controllers/cardDetailCtrl';
+import { payCtrl } from '../../src/controllers/payCtrl';
+import { remainCtrl } from '../../src/controllers/remainCtrl';
+import { userCtrl } from '../../src/controllers/userCtrl';
 import type { Controller } from '../../src/app/context';
 import type { Outcome } from '../../src/services/reply';
 import { failure, fakeContext, flush, reply, type FakeContext, type SentRequest } from './fakes';
@@ -87,6 +95,8 @@ interface Case {
   own?(m: object, f: FakeContext): unknown;
   /** a kept screen with no leave of its own: an answer of the same login is still its own */
   neverLeft?: true;
+  /** the route's parameters */
+  params?: Record<string, string>;
   /** a refusal of the entry, and what the screen does with it as it always did */
   refusal: { path: string; outcome: Outcome; then(f: FakeContext, m: object): void };
 }
@@ -166,6 +176,110 @@ const CASES: Case[] = [
     neverLeft: true,
     refusal: { path: 'User/getCoupon', outcome: reply(0), then: (_f, m) => expect((m as { loaded: boolean }).loaded).toBe(false) },
   },
+  {
+    name: 'item detail',
+    ctrl: itemCtrl as unknown as Controller<{ reach: Reach }>,
+    before: () => undefined,
+    params: { id: '1' },
+    answer: (path) =>
+      ({
+        'Goods/index/': reply(1, { goods_id: 201, goods_name: '标准会员卡', goods_price: '98' }),
+        'Goods/getAttr': reply(1, [{ goods_attr_id: 1, attr_value: '月卡', attr_price: '98' }]),
+      })[path],
+    shown: (_m, f) => [f.shared.mProduct?.detail?.goods_id, f.shared.mProduct?.attrs?.length],
+    nothing: [undefined, undefined],
+    refusal: { path: 'Goods/getAttr', outcome: failure(500), then: (f) => expect(f.shared.mProduct?.attrs).toBeUndefined() },
+  },
+  {
+    name: 'goods detail',
+    ctrl: goodsCtrl as unknown as Controller<{ reach: Reach }>,
+    before: () => undefined,
+    params: { id: '303' },
+    answer: (path) =>
+      ({
+        'Goods/getGoodsinfo': reply(1, { goods_id: 303, goods_name: '土鸡蛋', goods_price: '12.8' }),
+        'Goods/getAttr': reply(1, [{ goods_attr_id: 2, attr_value: '30枚', attr_price: '12.8' }]),
+      })[path],
+    shown: (_m, f) => [f.shared.sProduct?.item?.goods_name, f.shared.sProduct?.itemAttr?.length],
+    nothing: [undefined, undefined],
+    // status 0 of the attributes: the item has none, its own price stands
+    refusal: { path: 'Goods/getAttr', outcome: reply(0), then: (f) => expect(f.shared.sProduct?.itemAttr).toEqual([]) },
+  },
+  {
+    name: 'home screen',
+    ctrl: indexCtrl as unknown as Controller<{ reach: Reach }>,
+    before: () => undefined,
+    answer: (path) =>
+      ({ 'Ad/index': reply(1, [{ image: 'a.jpg', type: 1, goods_id: 303 }]), 'Goods/getGoods': reply(1, [{ goods_id: 303, goods_name: '土鸡蛋' }]) })[path],
+    shown: (m) => {
+      const h = m as { adContent: unknown[]; middleContent: unknown[]; items: unknown[]; downContent: unknown[] };
+      return [h.adContent.length, h.middleContent.length, h.items.length, h.downContent.length];
+    },
+    nothing: [0, 0, 0, 0],
+    refusal: { path: 'Ad/index', outcome: failure(500), then: (_f, m) => expect((m as { items: unknown[] }).items).toEqual([]) },
+  },
+  {
+    name: 'start screen',
+    ctrl: starterCtrl as unknown as Controller<{ reach: Reach }>,
+    before: () => undefined,
+    answer: (path) => (path === 'Ad/index' ? reply(1, [{ image: 's.jpg', ad_link: 6 }]) : undefined),
+    shown: (m) => (m as { startContent: unknown[] }).startContent.length,
+    nothing: 0,
+    refusal: { path: 'Ad/index', outcome: failure(404), then: (_f, m) => expect((m as { startContent: unknown[] }).startContent).toEqual([]) },
+  },
+  {
+    name: 'card detail',
+    ctrl: cardDetailCtrl as unknown as Controller<{ reach: Reach }>,
+    before: (f) => (f.shared.token = 'tok'),
+    params: { id: '7' },
+    answer: (path) => (path === 'Card/getCard' ? reply(1, { id: 7, goods_attr_num: 10, ship_has_send: 2 }) : undefined),
+    shown: (_m, f) => f.shared.mbCard.goods_attr_num,
+    nothing: undefined,
+    refusal: { path: 'Card/getCard', outcome: reply(0, 'x'), then: (f) => expect(f.shared.mbCard).toEqual({}) },
+  },
+  ...(['order detail', 'pay'] as const).map(
+    (name): Case => ({
+      name,
+      ctrl: payCtrl as unknown as Controller<{ reach: Reach }>,
+      before: (f) => (f.shared.token = 'tok'),
+      params: { id: '9' },
+      answer: (path) => (path === 'Order/getOrder' ? reply(1, { order: { order_id: 9, order_sn: 'A9', order_amount: '38.40', pay_status: 0 }, order_goods: [] }) : undefined),
+      shown: (m) => (m as { order: { order_sn?: string } | null }).order?.order_sn,
+      nothing: undefined,
+      refusal: { path: 'Order/getOrder', outcome: failure(500), then: (_f, m) => expect((m as { payDetail: unknown }).payDetail).toBeNull() },
+    }),
+  ),
+  {
+    name: 'balance',
+    ctrl: remainCtrl as unknown as Controller<{ reach: Reach }>,
+    before: (f) => (f.shared.token = 'tok'),
+    answer: (path) => (path === 'User/getUserInfo' ? reply(1, { user_money: '120.00' }) : undefined),
+    shown: (m) => (m as { user_money: unknown }).user_money,
+    nothing: '',
+    refusal: { path: 'User/getUserInfo', outcome: reply(0), then: (_f, m) => expect((m as { user_money: unknown }).user_money).toBe('') },
+  },
+  {
+    // the user centre asks for nothing at entry; its address book asks for the list when it opens
+    name: 'address book of the user centre',
+    ctrl: ((ctx) => {
+      const user = userCtrl(ctx);
+      return {
+        model: { get reach() { return user.model.addressBook.listReach; } },
+        entered(params) {
+          user.entered!(params);
+          user.model.openAddressBook();
+        },
+        left: () => user.left!(),
+      };
+    }) as Controller<{ reach: Reach }>,
+    before: (f) => (f.shared.token = 'tok'),
+    answer: (path) => (path === 'User/getAddress' ? reply(1, [{ address_id: 4, consignee: '青禾', selected: 1 }]) : undefined),
+    shown: (_m, f) => f.shared.addressList.length,
+    nothing: 0,
+    // the address list is the run's (under the login it was loaded with), whichever book asked
+    own: () => undefined,
+    refusal: { path: 'User/getAddress', outcome: reply(0), then: (f) => expect(f.shared.addressList).toEqual([]) },
+  },
 ];
 
 function open(c: Case, from: { up?: boolean; refuse?: boolean } = {}) {
@@ -199,7 +313,7 @@ function open(c: Case, from: { up?: boolean; refuse?: boolean } = {}) {
 describe.each(CASES)('the $name with the server down', (c) => {
   it('says so, and shows what the server sends once it is back and 重试 is tapped', async () => {
     const s = open(c);
-    s.screen.entered!({});
+    s.screen.entered!(c.params ?? {});
     await flush();
     expect(s.m.reach.unreached).toBe(true);
     expect(c.shown(s.m, s.f)).toEqual(c.nothing);
@@ -226,7 +340,7 @@ describe.each(CASES)('the $name with the server down', (c) => {
 
   it('a refusal is an answer: the screen does what it always did, and shows no line', async () => {
     const s = open(c, { up: true, refuse: true });
-    s.screen.entered!({});
+    s.screen.entered!(c.params ?? {});
     await flush();
     await flush();
     expect(s.m.reach.unreached).toBe(false);
@@ -235,7 +349,7 @@ describe.each(CASES)('the $name with the server down', (c) => {
 
   it.skipIf(c.neverLeft)('an answer of a retry that comes after the screen was left writes nothing', async () => {
     const s = open(c);
-    s.screen.entered!({});
+    s.screen.entered!(c.params ?? {});
     await flush();
     s.up();
     s.hold();
