@@ -44,6 +44,8 @@ export interface AddressBookOwn {
   activeAds: string;
   /** the managing list's radio group: address_id of the row whose button is on */
   defaultRadio: string;
+  /** address_id of the address the host has now (the order's, the card's), '' when none: the choosing list opens on it */
+  readonly inUse: string;
   /** the choosing list (slides up), the managing list, the add and edit forms (scale in) */
   listModal: Modal;
   manageModal: Modal;
@@ -215,6 +217,12 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     addModal: createModal(),
     editModal: createModal(),
     form: null as AddressForm | null,
+
+    get inUse(): string {
+      if (use === 'order') return text(shared.odConfirm.user_address?.address_id ?? '');
+      if (use === 'card') return text(shared.mbCard.aid ?? '');
+      return '';
+    },
 
     close() {
       for (const modal of [book.listModal, book.manageModal, book.addModal, book.editModal]) modal.hide();

@@ -150,4 +150,47 @@ describe('v-roving', () => {
     press('End');
     expect(document.activeElement?.textContent).toBe('item 8');
   });
+  it('in a radio group, moves the choice with the arrows and keeps the chosen item the Tab stop', async () => {
+    const chosen = ref(1);
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    app = createApp({
+      render: () =>
+        withDirectives(
+          h(
+            'div',
+            { role: 'radiogroup' },
+            [0, 1, 2].map((i) =>
+              h('div', { role: 'radio', tabindex: 0, 'data-i': i * 3, 'aria-checked': String(chosen.value === i), onClick: () => (chosen.value = i) }, `way ${i}`),
+            ),
+          ),
+          [[vRoving, { items: '[role="radio"]', choose: true }]],
+        ),
+    });
+    app.mount(root);
+    const radios = () => [...document.querySelectorAll<HTMLElement>('[role="radio"]')];
+    const radioStops = () => radios().filter((r) => r.tabIndex >= 0).map((r) => r.textContent);
+    expect(radioStops()).toEqual(['way 1']);
+    radios()[1].focus();
+    press('ArrowDown');
+    expect(document.activeElement?.textContent).toBe('way 2');
+    await settle();
+    expect(chosen.value).toBe(2);
+    expect(radioStops()).toEqual(['way 2']);
+    press('Home');
+    await settle();
+    expect(chosen.value).toBe(0);
+    (document.activeElement as HTMLElement).blur();
+    // chosen by a script: the Tab stop follows
+    chosen.value = 2;
+    await settle();
+    expect(radioStops()).toEqual(['way 2']);
+    // a tap chooses; the Tab stop follows once the focus leaves
+    radios()[1].focus();
+    radios()[1].click();
+    await settle();
+    expect(radioStops()).toEqual(['way 2']);
+    (document.activeElement as HTMLElement).blur();
+    expect(radioStops()).toEqual(['way 1']);
+  });
 });
