@@ -46,6 +46,8 @@ export interface AddressBookOwn {
   activeAds: string;
   /** the managing list's radio group: address_id of the row whose button is on */
   defaultRadio: string;
+  /** address_id of the address the host has now (the order's, the card's), '' when none: the choosing list opens on it */
+  readonly inUse: string;
   /** the choosing list (slides up), the managing list, the add and edit forms (scale in) */
   listModal: Modal;
   manageModal: Modal;
@@ -213,6 +215,12 @@ export function addressCtrl<H extends object>(ctx: AppContext, host: H & Address
     editModal: createModal(),
     form: null as AddressForm | null,
     listReach,
+
+    get inUse(): string {
+      if (use === 'order') return text(shared.odConfirm.user_address?.address_id ?? '');
+      if (use === 'card') return text(shared.mbCard.aid ?? '');
+      return '';
+    },
 
     close() {
       listReach.leave();

@@ -5,7 +5,10 @@
 //   element marked `data-autofocus`, a text page's heading, else its first
 //   control), keeps Tab and Shift+Tab inside it, closes on Escape as the back
 //   key closes it, and on closing gives the focus back to the control that
-//   opened it, or to the screen's heading when that control is gone;
+//   opened it, or to the screen's heading when that control is gone; a
+//   marked element that appears a little later (a list that loads when its
+//   popup opens) takes the focus over, unless the customer has pressed or
+//   tapped anything since;
 // - after a navigation the new screen's heading takes the focus and its title
 //   is announced;
 // - a heading that takes the focus so shows its ring only when a key press
@@ -137,8 +140,11 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     else heading.setAttribute(TAPPED, '');
     focusOn(heading);
   };
+  /** key presses and taps so far: a late start leaves alone a focus the customer has moved */
+  let inputs = 0;
   const onPointer = () => {
     byKey = false;
+    inputs++;
   };
 
   const frame = (fn: () => void) => win.requestAnimationFrame(fn);
@@ -245,6 +251,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
           const start = startOf(el);
           if (/^H[1-6]$/.test(start.tagName)) focusHeading(start);
           else focusOn(start);
+          if (!start.hasAttribute('data-autofocus')) awaitMarked(h, el, start);
         }
         return;
       }
@@ -253,6 +260,19 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
     };
     // the popup draws on the next update at the earliest
     void Promise.resolve().then(() => frame(look));
+  };
+
+  /** A marked element that appears while the focus still stands where the layer put it takes the focus over. */
+  const awaitMarked = (h: Held, el: HTMLElement, start: HTMLElement) => {
+    const since = inputs;
+    let frames = 0;
+    const wait = () => {
+      if (!held.includes(h) || inputs !== since || doc.activeElement !== start) return;
+      const marked = [...el.querySelectorAll<HTMLElement>('[data-autofocus]')].find(isShown);
+      if (marked) focusOn(marked);
+      else if (++frames < FIND_FRAMES) frame(wait);
+    };
+    frame(wait);
   };
 
   const isLost = (h: Held) => {
@@ -304,6 +324,7 @@ export function keepFocus(doc: Document = document, router?: Router): FocusKeepe
 
   const onKey = (event: KeyboardEvent) => {
     byKey = true;
+    inputs++;
     // a key pressed on a heading marked by a tap gives it its ring
     if (event.target instanceof Element) event.target.removeAttribute(TAPPED);
     // Escape inside an input method's composition ends the composition only

@@ -232,11 +232,14 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     await entered(page, /#\/order-confirm$/, '确认订单信息');
 
-    // another address from the address book, which gives the focus back to its row
+    // another address from the address book, which opens on the address in use
+    // (its rows are one Tab stop, the arrows inside) and gives the focus back to its row
     await tabTo(page, /王小园/);
     await page.keyboard.press('Enter');
-    await focusOn(page, '关闭');
-    await tabTo(page, /李芳/);
+    await focusOn(page, /王小园/);
+    expect(await popupOfFocus(page)).toBe('地址列表');
+    await page.keyboard.press('ArrowDown');
+    await focusOn(page, /李芳/);
     await page.keyboard.press('Enter');
     await focusOn(page, /李芳/);
 
@@ -265,10 +268,11 @@ describe('keyboard alone', () => {
     expect(app.sent('Order/add')[0].data).toMatchObject({ consignee: '李芳', coupon: 5, order_amount: '63.00' });
     // Alipay's sheet takes the focus; Escape ends it as "取消付款", which gives it back to 支付
     // (a hand-off given up: not counted)
+    // (the methods are one Tab stop, the chosen one; the arrows move the choice)
     keys.counting = false;
-    expect((await tabTo(page, '支付宝支付')).checked).toBe('false');
-    await page.keyboard.press('Space');
-    await expect.poll(async () => (await focused(page)).checked).toBe('true');
+    expect((await tabTo(page, '余额支付')).checked).toBe('true');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toMatchObject({ name: '支付宝支付', checked: 'true' });
     await tabTo(page, '支付');
     await page.keyboard.press('Enter');
     await focusOn(page, '取消');
@@ -283,8 +287,8 @@ describe('keyboard alone', () => {
     const asked = app.sent('Order/pay').length;
 
     keys.counting = true;
-    await tabTo(page, '余额支付', { back: true });
-    await page.keyboard.press('Space');
+    expect((await tabTo(page, '支付宝支付', { back: true })).checked).toBe('true');
+    await arrowTo(page, '余额支付', { key: 'ArrowUp' });
     await expect.poll(async () => (await focused(page)).checked).toBe('true');
     await tabTo(page, '支付');
     keys.counting = false;
@@ -303,11 +307,28 @@ describe('keyboard alone', () => {
     await expect.poll(() => page.getByText('余额支付', { exact: true }).count()).toBe(1);
     expect(app.sent('Order/pay')).toHaveLength(asked + 1);
     // the side menu's check, the Alipay hand-off given up and the confirm answered by Escape are not counted
-    // the goal is 90; what still costs more than it should: the home screen's
-    // banner slides (four Tab stops), the payment methods (a stop each) and the
-    // box filled again after the login
-    console.info(`keyboard purchase: ${keys.presses} key presses (goal 90, at most 100)`);
-    expect(keys.presses, 'key presses of the keyboard purchase').toBeLessThanOrEqual(100);
+    console.info(`keyboard purchase: ${keys.presses} key presses (at most 90)`);
+    expect(keys.presses, 'key presses of the keyboard purchase').toBeLessThanOrEqual(90);
+    await app.close();
+  });
+
+  it('turns the home banner with the arrows: one Tab stop, the slide on show', async () => {
+    const app = await openApp(shop.browser, shop.server.url, { hash: '/index' });
+    const { page } = app;
+    await settled(page);
+    await keeperReady(page);
+    const slides = ['黑猪五花肉 新品上市', '农场开放日', '本周自选菜箱', '家庭甄选 限时优惠'];
+    await expect.poll(() => page.locator('.van-swipe-item').count()).toBe(slides.length);
+    const first = await tabTo(page, (f) => slides.includes(f.name));
+    const at = slides.indexOf(first.name);
+    // each key turns the carousel and takes the focus to the slide it shows, in sight
+    for (const [key, to] of [['ArrowRight', at + 1], ['ArrowLeft', at], ['End', slides.length - 1], ['ArrowRight', 0], ['ArrowLeft', slides.length - 1]] as const) {
+      await page.keyboard.press(key);
+      await focusOn(page, slides[to % slides.length]);
+    }
+    // Tab leaves the carousel after one stop, Shift+Tab comes back to the slide on show
+    expect((await tabTo(page, () => true, { max: 1 })).name).toBe('菜箱预告');
+    expect((await tabTo(page, () => true, { max: 1, back: true })).name).toBe(slides[slides.length - 1]);
     await app.close();
   });
 

@@ -126,6 +126,18 @@ describe('address book', () => {
     if (!accepted) expect(a.ui.toast).toHaveBeenCalledWith('您选购的商品不能送到该地址', { position: 'middle', duration: 1500 });
   });
 
+  it('names the address in use, the one its choosing list opens on: the order\'s, the card\'s', () => {
+    const order = book('order', { flag_edit: true, hasAddress: false });
+    expect(order.b.inUse).toBe('');
+    order.shared.odConfirm = { cart_goods: { list: [], total_price: 10, is_bj: 0 }, user_address: { address_id: '' } };
+    order.b.addressChose(B);
+    expect(order.b.inUse).toBe('8');
+    const card = book('card', { flag_edit: true });
+    card.shared.mbCard = { id: 1, address: '旧地址', aid: 7 };
+    expect(card.b.inUse).toBe('7');
+    expect(book('browse').b.inUse).toBe('');
+  });
+
   it('card detail: writes the address text and id into the card and marks it edited', () => {
     const a = book('card', { flag_edit: true });
     a.shared.mbCard = { id: 1, address: '旧地址', aid: 1 };

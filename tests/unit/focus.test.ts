@@ -107,6 +107,36 @@ describe('focus keeper', () => {
     expect(document.activeElement!.textContent).toBe(start);
   });
 
+  it('hands the start over to a marked element that appears later, unless a key or a tap came first', async () => {
+    const book = popup('book', ['关闭', '地址编辑']);
+    const addRow = (name: string) => book.el.insertAdjacentHTML('beforeend', `<button data-autofocus>${name}</button>`);
+    $('#open').focus();
+    book.show();
+    await frames();
+    expect(focusedText()).toBe('关闭');
+    // the rows come with the list's answer
+    addRow('王小园');
+    await frames(2);
+    expect(focusedText()).toBe('王小园');
+    key('Escape');
+    await frames(1);
+    book.el.querySelectorAll('[data-autofocus]').forEach((el) => el.remove());
+
+    for (const input of ['key', 'tap']) {
+      book.show();
+      await frames();
+      expect(focusedText()).toBe('关闭');
+      if (input === 'key') tab();
+      else document.dispatchEvent(new Event('pointerdown'));
+      addRow('李芳');
+      await frames(2);
+      expect(focusedText(), input).toBe(input === 'key' ? '地址编辑' : '关闭');
+      key('Escape');
+      await frames(1);
+      book.el.querySelectorAll('[data-autofocus]').forEach((el) => el.remove());
+    }
+  });
+
   it('gives a nested popup\'s focus back inside the popup under it, and that one\'s back to the screen', async () => {
     const book = popup('book', ['关闭', '地址编辑']);
     const manage = popup('manage', ['关闭', '添加地址']);

@@ -3,7 +3,7 @@
 // and which controls Tab reaches as cells are focused, hidden, disabled,
 // pressed and added.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApp, h, nextTick, ref, withDirectives, type App } from 'vue';
+import { createApp, h, nextTick, ref, withDirectives, type App, type VNode } from 'vue';
 import { rovingMove, vRoving, type RovingOptions, type Spot } from '../../src/templates/public/roving';
 
 /** A grid of `n` items, `columns` to a row, 10 px apart. */
@@ -61,24 +61,19 @@ describe('v-roving', () => {
   const count = ref(6);
   const hidden = ref<number[]>([]);
   const pressed = ref(-1);
-  const mount = (options: RovingOptions = { items: '.item', cell: '.cell' }) => {
+  /** cells of a tile and an info button each, by default */
+  const tiles = () =>
+    Array.from({ length: count.value }, (_, i) =>
+      h('div', { class: 'cell', 'data-i': i, hidden: hidden.value.includes(i) || undefined, key: i }, [
+        h('button', { class: 'item', 'aria-pressed': pressed.value === i ? 'true' : undefined }, `item ${i}`),
+        h('button', { class: 'info' }, `info ${i}`),
+      ]),
+    );
+  const mount = (options: RovingOptions = { items: '.item', cell: '.cell' }, cells: () => VNode[] = tiles) => {
     const root = document.createElement('div');
     document.body.appendChild(root);
     app = createApp({
-      render: () =>
-        withDirectives(
-          h(
-            'div',
-            { class: 'box' },
-            Array.from({ length: count.value }, (_, i) =>
-              h('div', { class: 'cell', 'data-i': i, hidden: hidden.value.includes(i) || undefined, key: i }, [
-                h('button', { class: 'item', 'aria-pressed': pressed.value === i ? 'true' : undefined }, `item ${i}`),
-                h('button', { class: 'info' }, `info ${i}`),
-              ]),
-            ),
-          ),
-          [[vRoving, options]],
-        ),
+      render: () => withDirectives(h('div', { class: 'box' }, cells()), [[vRoving, options]]),
     });
     app.mount(root);
   };
@@ -149,5 +144,37 @@ describe('v-roving', () => {
     expect(document.activeElement?.textContent).toBe('item 2');
     press('End');
     expect(document.activeElement?.textContent).toBe('item 8');
+  });
+  it('in a radio group, moves the choice with the arrows and keeps the chosen item the Tab stop', async () => {
+    const chosen = ref(1);
+    mount({ items: '[role="radio"]', choose: true }, () =>
+      [0, 1, 2].map((i) =>
+        h('div', { role: 'radio', tabindex: 0, 'data-i': i * 3, 'aria-checked': String(chosen.value === i), onClick: () => (chosen.value = i) }, `way ${i}`),
+      ),
+    );
+    const radios = () => [...document.querySelectorAll<HTMLElement>('[role="radio"]')];
+    const radioStops = () => radios().filter((r) => r.tabIndex >= 0).map((r) => r.textContent);
+    expect(radioStops()).toEqual(['way 1']);
+    radios()[1].focus();
+    press('ArrowDown');
+    expect(document.activeElement?.textContent).toBe('way 2');
+    await settle();
+    expect(chosen.value).toBe(2);
+    expect(radioStops()).toEqual(['way 2']);
+    press('Home');
+    await settle();
+    expect(chosen.value).toBe(0);
+    (document.activeElement as HTMLElement).blur();
+    // chosen by a script: the Tab stop follows
+    chosen.value = 2;
+    await settle();
+    expect(radioStops()).toEqual(['way 2']);
+    // a tap chooses; the Tab stop follows once the focus leaves
+    radios()[1].focus();
+    radios()[1].click();
+    await settle();
+    expect(radioStops()).toEqual(['way 2']);
+    (document.activeElement as HTMLElement).blur();
+    expect(radioStops()).toEqual(['way 1']);
   });
 });

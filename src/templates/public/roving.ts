@@ -8,10 +8,12 @@
 //   <section v-roving="{ items: '.veg-tile__main', cell: '.veg-tile' }">
 //
 // The current cell is, in order: the one focused last, while it is still
-// shown; the first shown item that is pressed, checked or selected; the first
-// shown item. Cells hidden (a category filter), disabled (a day that cannot be
+// shown; the first shown item that is pressed, checked, selected or current
+// (the address in use); the first shown item. Cells hidden (a category filter), disabled (a day that cannot be
 // picked) or gone are passed over. The cells are looked at again when the list
 // changes (rows added or removed, shown or hidden, enabled or disabled).
+// In a radio group (`choose`) the arrows move the choice too, as in a native
+// one: the item they reach is tapped, and the Tab stop is the chosen item.
 import type { Directive } from 'vue';
 
 /** Where an item stands: its box's left, top and width, as getBoundingClientRect gives them. */
@@ -65,16 +67,24 @@ export interface RovingOptions {
    * Right move along the row's controls, Up, Down, Home and End from row to row.
    */
   rows?: boolean;
+  /**
+   * A radio group: the item the arrows reach is tapped (chosen), and the
+   * chosen item is the Tab stop whenever the choice changes other than by a
+   * tap (by the arrows, by a script).
+   */
+  choose?: boolean;
 }
 
 const CONTROLS = 'button, a[href], input, select, textarea, [tabindex]';
-const CHOSEN = '[aria-pressed="true"], [aria-checked="true"], [aria-selected="true"]';
+const CHOSEN = '[aria-pressed="true"], [aria-checked="true"], [aria-selected="true"], [aria-current="true"]';
 
 interface State {
   options: RovingOptions;
   current: Element | null;
   /** in rows: the control of the current row focused last */
   focused: HTMLElement | null;
+  /** in a radio group: the chosen item as the last look found it */
+  chosen: Element | null;
   observer: MutationObserver | null;
   queued: boolean;
   /** the cell (and, in rows, control) a tap or a script focused: it becomes current at the next key or when the focus leaves */
@@ -104,6 +114,12 @@ function sync(box: HTMLElement, state: State): void {
   const usable = (el: Element | null): el is HTMLElement =>
     !!el && el.isConnected && box.contains(el) && !(el as HTMLButtonElement).disabled && shown(el);
   let current = state.current && usable(state.current) ? state.current : null;
+  if (state.options.choose && !state.pending) {
+    // a new choice (the arrows' tap comes after their move, a script's at any time) takes the Tab stop
+    const chosen = all.find((el) => el.matches(CHOSEN) && usable(el)) ?? null;
+    if (chosen && chosen !== state.chosen) current = state.current = chosen;
+    state.chosen = chosen;
+  }
   if (!current) {
     const enabled = all.filter((el) => !(el as HTMLButtonElement).disabled);
     // a list in a popup not yet shown keeps a Tab stop all the same
@@ -153,6 +169,7 @@ export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
       options: optionsOf(binding.value),
       current: null,
       focused: null,
+      chosen: null,
       observer: null,
       queued: false,
       pending: null,
@@ -191,6 +208,7 @@ export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
         sync(box, state);
         next.focus();
         next.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+        if (state.options.choose && !next.matches(CHOSEN)) next.click();
       },
       onFocus: (event) => {
         const target = event.target;
@@ -214,7 +232,7 @@ export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
     box.addEventListener('focusout', state.onLeave);
     if (typeof MutationObserver === 'function') {
       state.observer = new MutationObserver(() => queue(box, state));
-      state.observer.observe(box, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'hidden', 'disabled', 'aria-pressed', 'aria-checked', 'aria-selected'] });
+      state.observer.observe(box, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'hidden', 'disabled', 'aria-pressed', 'aria-checked', 'aria-selected', 'aria-current'] });
     }
     sync(box, state);
   },
