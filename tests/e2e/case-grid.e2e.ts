@@ -30,20 +30,32 @@ it('filters 300 tiles without rebuilding them, and an added portion changes one 
   await expect.poll(() => grid.getByRole('button').count()).toBe(300);
   await page.evaluate(() => {
     const w = window as Probe;
-    w.__tiles = Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] > *'));
+    w.__tiles = Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] .veg-tile'));
   });
   const filter = page.getByRole('navigation', { name: '分类' });
   await filter.getByRole('button', { name: '类3' }).click();
   await expect.poll(() => grid.getByRole('button').count()).toBe(43);
+  // the tiles shown close up, three a row, across the parts the grid was drawn in
+  const rows = await page.evaluate(() => {
+    const tops = Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] .veg-tile'))
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => Math.round(el.getBoundingClientRect().top));
+    return [...new Set(tops)].map((t) => tops.filter((x) => x === t).length);
+  });
+  expect(rows).toEqual([...Array(14).fill(3), 1]);
   await filter.getByRole('button', { name: '全部' }).click();
   await expect.poll(() => grid.getByRole('button').count()).toBe(300);
   const kept = await page.evaluate(() => {
     const before = (window as Probe).__tiles ?? [];
-    const now = Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] > *'));
+    const now = Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] .veg-tile'));
     return now.length === before.length && now.every((el, i) => el === before[i]);
   });
   expect(kept).toBe(true);
 
+  // the tile in sight, its part's pictures given their sources
+  const tile = grid.getByRole('button').filter({ has: page.getByText('菜150', { exact: true }) });
+  await tile.scrollIntoViewIfNeeded();
+  await expect.poll(() => tile.locator('img').getAttribute('src')).toBe('./img/cat-other.svg');
   // watch which tiles change while one portion is added
   await page.evaluate(() => {
     const w = window as Probe;
@@ -53,7 +65,8 @@ it('filters 300 tiles without rebuilding them, and an added portion changes one 
     w.__observer = new MutationObserver((records) => {
       for (const r of records) {
         let el = r.target instanceof Element ? r.target : r.target.parentElement;
-        while (el && el.parentElement !== root) el = el.parentElement;
+        el = el?.closest('.veg-tile') ?? el;
+        if (el && !el.matches('.veg-tile') && root.contains(el)) el = root;
         if (el) touched.add(el);
       }
     });
@@ -68,7 +81,7 @@ it('filters 300 tiles without rebuilding them, and an added portion changes one 
       ]),
     );
   expect(await described()).toEqual([]);
-  await grid.getByRole('button').filter({ has: page.getByText('菜150', { exact: true }) }).click();
+  await tile.click();
   await expect.poll(() => page.getByRole('button', { name: '菜篮' }).textContent()).toContain('1');
   const touched = await page.evaluate(() => (window as Probe).__touched?.size);
   expect(touched).toBe(1);

@@ -128,6 +128,11 @@ describe('v-roving', () => {
     press('ArrowLeft');
     expect(document.activeElement?.textContent).toBe('item 3');
     expect(stops()).toEqual(['item 3']);
+    // rows added later (the next part of a long list) leave the one stop where it is
+    press('ArrowRight');
+    count.value = 12;
+    await settle();
+    expect(stops()).toEqual(['info 3']);
   });
 
   it('hands the Tab stop on when its cell is hidden, and gives cells added later none', async () => {

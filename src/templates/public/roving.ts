@@ -87,6 +87,8 @@ interface State {
   chosen: Element | null;
   observer: MutationObserver | null;
   queued: boolean;
+  /** the elements added since the last look, while nothing else changed (null: look at every cell) */
+  added: Element[] | null;
   /** the cell (and, in rows, control) a tap or a script focused: it becomes current at the next key or when the focus leaves */
   pending: { item: Element; control: HTMLElement | null } | null;
   onKey: (e: KeyboardEvent) => void;
@@ -144,13 +146,48 @@ function sync(box: HTMLElement, state: State): void {
   }
 }
 
-function queue(box: HTMLElement, state: State): void {
+/**
+ * Rows added to a list whose current cell stays: only their controls are
+ * taken out of the Tab order, so a part added to a long list costs what it
+ * adds, not what is already there.
+ */
+function syncAdded(box: HTMLElement, state: State, added: readonly Element[]): void {
+  const sel = state.options.cell ?? state.options.items;
+  const currentCell = state.current ? cellOf(state, state.current) : null;
+  const stop = state.options.rows ? (state.focused ?? state.current) : null;
+  for (const el of added) {
+    if (!el.isConnected || !box.contains(el)) continue;
+    const cells = el.matches(sel) ? [el] : [...el.querySelectorAll(sel)];
+    const inside = el.closest(sel);
+    if (inside && inside !== el) cells.push(inside);
+    for (const cell of cells) {
+      const controls = cell.matches(CONTROLS) ? [cell as HTMLElement] : [...cell.querySelectorAll<HTMLElement>(CONTROLS)];
+      for (const control of controls) {
+        const index = (stop ? control === stop : cell === currentCell) ? 0 : -1;
+        if (control.tabIndex !== index || !control.hasAttribute('tabindex')) control.tabIndex = index;
+      }
+    }
+  }
+}
+
+function queue(box: HTMLElement, state: State, records?: readonly MutationRecord[]): void {
+  const onlyAdded = !!records && records.every((r) => r.type === 'childList' && r.removedNodes.length === 0);
+  if (!onlyAdded) state.added = null;
+  else if (!state.queued || state.added) {
+    state.added ??= [];
+    for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) state.added.push(n);
+  }
   if (state.queued) return;
   state.queued = true;
   // a promise, not queueMicrotask (Chromium 71)
   void Promise.resolve().then(() => {
     state.queued = false;
-    if (box.isConnected) sync(box, state);
+    const added = state.added;
+    state.added = null;
+    if (!box.isConnected) return;
+    // a current cell still there stays current: only the rows added need a look
+    if (added && state.current?.isConnected && box.contains(state.current)) syncAdded(box, state, added);
+    else sync(box, state);
   });
 }
 
@@ -172,6 +209,7 @@ export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
       chosen: null,
       observer: null,
       queued: false,
+      added: null,
       pending: null,
       onKey: (event) => {
         // Tab and Shift+Tab leave from the cell focused last
@@ -231,7 +269,7 @@ export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
     box.addEventListener('focusin', state.onFocus);
     box.addEventListener('focusout', state.onLeave);
     if (typeof MutationObserver === 'function') {
-      state.observer = new MutationObserver(() => queue(box, state));
+      state.observer = new MutationObserver((records) => queue(box, state, records));
       state.observer.observe(box, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'hidden', 'disabled', 'aria-pressed', 'aria-checked', 'aria-selected', 'aria-current'] });
     }
     sync(box, state);
