@@ -1,5 +1,7 @@
-// App-wide defaults of the date and time pickers, set once at start. The
-// delivery date picker starts from these and overrides what it must.
+// App-wide defaults of the date and time pickers, fixed from the moment of
+// start (src/app/startMoment.ts). The delivery date picker starts from these
+// and overrides what it must.
+import { startMoment } from './startMoment';
 
 export const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 export const MONTH_NAMES = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);
@@ -66,8 +68,8 @@ export function timePickerDefaults(now: Date = new Date()): TimePickerOptions {
 
 let startDefaults: { date: DatePickerOptions; time: TimePickerOptions } | null = null;
 
-/** Fixes the defaults at start-up. */
-export function setPickerDefaults(now: Date = new Date()): void {
+/** Fixes the defaults (from the moment of start unless told another). */
+export function setPickerDefaults(now: Date = startMoment()): void {
   startDefaults = { date: datePickerDefaults(now), time: timePickerDefaults(now) };
 }
 

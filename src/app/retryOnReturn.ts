@@ -4,13 +4,12 @@
 import { browserComingBack, type ComingBack } from '../platform/comingBack';
 import { retryUnreached } from '../controllers/reach';
 
-/** At each coming back, the model of the screen shown then (`shown`) sends its entry again when it got no answer. */
-export function retryOnReturn(shown: () => object | undefined, comingBack: ComingBack = browserComingBack()): () => void {
+/**
+ * At each coming back, the model of the screen shown then (`shown`) sends its
+ * entry again when it got no answer; `now` when this is itself a coming back.
+ */
+export function retryOnReturn(shown: () => object | undefined, comingBack: ComingBack = browserComingBack(), now = false): void {
   const retry = () => retryUnreached(shown());
-  return comingBack.listen(retry);
-}
-
-/** Sends the entry of the screen shown again now, when it got no answer. */
-export function retryNow(shown: () => object | undefined): void {
-  retryUnreached(shown());
+  comingBack.listen(retry);
+  if (now) retry();
 }

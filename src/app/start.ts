@@ -1,4 +1,4 @@
-// Start-up, in order: routes, request encoding and picker defaults; the ready
+// Start-up, in order: routes, request encoding and the moment of start; the ready
 // handler; the shared state restored from storage; then the first navigation,
 // which the fallback turns into the start screen.
 import type { Router } from 'vue-router';
@@ -11,7 +11,7 @@ import type { AppContext } from './context';
 import { createSharedState } from './sharedState';
 import { createScreens, type ScreenRegistry } from './screens';
 import { createAppRouter, routerNavigation } from './router';
-import { setPickerDefaults } from './pickerDefaults';
+import { markStart } from './startMoment';
 import { settings } from './settings';
 import type { RouterHistory } from 'vue-router';
 import { isNativeShell } from '../platform/native';
@@ -59,22 +59,12 @@ export async function onPlatformReady(bridge: PhoneBridge): Promise<void> {
  * shown then sends its entry again at once: that was the coming back.
  */
 function retryOnReturn(shown: () => object | undefined, comingBack: ComingBack | undefined): void {
-  const load = () => import('./retryOnReturn');
-  load().then(
-    (m) => void m.retryOnReturn(shown, comingBack),
-    () => {
-      const online = () => {
-        load().then(
-          (m) => {
-            m.retryOnReturn(shown, comingBack);
-            m.retryNow(shown);
-          },
-          () => window.addEventListener('online', online, { once: true }),
-        );
-      };
-      window.addEventListener('online', online, { once: true });
-    },
-  );
+  const load = (back: boolean): Promise<void> =>
+    import('./retryOnReturn').then(
+      (m) => m.retryOnReturn(shown, comingBack, back),
+      () => window.addEventListener('online', () => void load(true), { once: true }),
+    );
+  void load(false);
 }
 
 export function startApp({
@@ -84,10 +74,11 @@ export function startApp({
   history,
   comingBack = typeof window === 'undefined' ? null : undefined,
 }: StartDeps): StartedApp {
-  // 1. routes, request encoding, picker defaults, page transitions. The
-  // closures below are only called once everything here exists.
+  // 1. routes, request encoding, the moment of start (the pickers' defaults),
+  // page transitions. The closures below are only called once everything here
+  // exists.
   const uiHost = createUi();
-  setPickerDefaults(new Date());
+  markStart(new Date());
   const screens = createScreens(() => ctx);
 
   // 2. the platform's ready signal
