@@ -12,6 +12,7 @@ import { isNativeShell } from './platform/native';
 import { fetchHttp } from './platform/http';
 import { earlyStartHandled, withEarlyAnswers } from './app/early';
 import { catchErrors } from './platform/errors';
+import { loadRecovery } from './platform/recovery';
 
 const MAX_FIRST_SCREEN_WAIT_MS = 1000;
 const MAX_MOUNT_WAIT_MS = 250;
@@ -50,6 +51,8 @@ async function main(): Promise<void> {
   // and the render draws the slides with them.
   if (ready) await earlyStartHandled(MAX_MOUNT_WAIT_MS);
   app.mount('#app');
+  // what a chunk that fails to load later needs, here before the network may go
+  loadRecovery().catch(() => undefined);
   void focus.then((m) => m.keepFocus(document, started.router));
 }
 

@@ -1,6 +1,7 @@
 // App-wide defaults of the date and time pickers, fixed from the moment of
-// start. The delivery date picker starts from these and overrides what it must.
-import { markStart, startMoment } from './startMoment';
+// start (src/app/startMoment.ts). The delivery date picker starts from these
+// and overrides what it must.
+import { startMoment } from './startMoment';
 
 export const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 export const MONTH_NAMES = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);
@@ -67,15 +68,14 @@ export function timePickerDefaults(now: Date = new Date()): TimePickerOptions {
 
 let startDefaults: { date: DatePickerOptions; time: TimePickerOptions } | null = null;
 
-/** Fixes the defaults from the moment of start `now`. */
-export function setPickerDefaults(now: Date = new Date()): void {
-  markStart(now);
+/** Fixes the defaults (from the moment of start unless told another). */
+export function setPickerDefaults(now: Date = startMoment()): void {
   startDefaults = { date: datePickerDefaults(now), time: timePickerDefaults(now) };
 }
 
 /** The defaults fixed at start (a fresh copy, so a picker can change its own). */
 export function pickerDefaults(): { date: DatePickerOptions; time: TimePickerOptions } {
-  if (!startDefaults) setPickerDefaults(startMoment());
+  if (!startDefaults) setPickerDefaults();
   const d = startDefaults!;
   return {
     date: { ...d.date, disableWeekdays: [...d.date.disableWeekdays], disabledDates: [...d.date.disabledDates] },

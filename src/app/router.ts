@@ -33,7 +33,6 @@ import type { Navigation } from '../platform/navigation';
 import type { ScreenRegistry } from './screens';
 import { FALLBACK, routes, type RouteName, type ScreenRoute } from './routes';
 import { loginGuard, plainParams } from './guard';
-import { prefetchNextScreens } from './nextScreens';
 import { isLoadFailure, recoverFrom, START_FAILED } from '../platform/recovery';
 import { MIDDLE_TOAST } from '../platform/ui';
 
@@ -240,7 +239,9 @@ export function createAppRouter(shared: SharedState, ui: Ui, screens: ScreenRegi
     if (typeof to.name === 'string') {
       setShownScreen(to.name);
       screens.enter(to.name, plainParams(to.params));
-      prefetchNextScreens(to.name);
+      // the code of the screens it leads to, fetched ahead while idle: itself a small chunk that can wait
+      const name = to.name;
+      void import('./nextScreens').then((m) => m.prefetchNextScreens(name), () => undefined);
     }
   }
 

@@ -1,4 +1,4 @@
-// Start-up, in order: routes, request encoding and picker defaults; the ready
+// Start-up, in order: routes, request encoding and the moment of start; the ready
 // handler; the shared state restored from storage; then the first navigation,
 // which the fallback turns into the start screen.
 import type { Router } from 'vue-router';
@@ -15,15 +15,14 @@ import { markStart } from './startMoment';
 import { settings } from './settings';
 import type { RouterHistory } from 'vue-router';
 import { isNativeShell } from '../platform/native';
-import { browserComingBack, type ComingBack } from '../platform/comingBack';
-import { retryUnreached } from '../controllers/reach';
+import type { ComingBack } from '../platform/comingBack';
 
 export interface StartDeps {
   storage: KeyValueStorage;
   bridge: PhoneBridge;
   http?: Http;
   history?: RouterHistory;
-  /** the network or the app coming back: by default the browser's signals, none outside a browser */
+  /** the network or the app coming back: by default the browser's signals (their code loaded once the first screen is entered), none outside a browser */
   comingBack?: ComingBack | null;
 }
 
@@ -53,15 +52,31 @@ export async function onPlatformReady(bridge: PhoneBridge): Promise<void> {
   if (statusBar) await attempt(() => statusBar.styleDefault());
 }
 
+/**
+ * Listens for the network or the app coming back, with code loaded once the
+ * first screen is entered. Should that code not come (the network gone since
+ * the start), it is asked for again when the network is back, and the screen
+ * shown then sends its entry again at once: that was the coming back.
+ */
+function retryOnReturn(shown: () => object | undefined, comingBack: ComingBack | undefined): void {
+  const load = (back: boolean): Promise<void> =>
+    import('./retryOnReturn').then(
+      (m) => m.retryOnReturn(shown, comingBack, back),
+      () => window.addEventListener('online', () => void load(true), { once: true }),
+    );
+  void load(false);
+}
+
 export function startApp({
   storage,
   bridge,
   http = fetchHttp(),
   history,
-  comingBack = typeof window === 'undefined' ? null : browserComingBack(),
+  comingBack = typeof window === 'undefined' ? null : undefined,
 }: StartDeps): StartedApp {
-  // 1. routes, request encoding, picker defaults, page transitions. The
-  // closures below are only called once everything here exists.
+  // 1. routes, request encoding, the moment of start (the pickers' defaults),
+  // page transitions. The closures below are only called once everything here
+  // exists.
   const uiHost = createUi();
   markStart(new Date());
   const screens = createScreens(() => ctx);
@@ -78,7 +93,7 @@ export function startApp({
   // the shell's splash, status bar and restored photo (src/platform/shell.ts)
   if (isNativeShell()) void import('../platform/shell').then((m) => m.startShell({ ctx, router, platformReady }));
   // the screen shown whose entry got no answer sends it again once the network is back
-  comingBack?.listen(() => retryUnreached(screens.get(nav.current().name)?.model));
+  if (comingBack !== null) void router.isReady().then(() => retryOnReturn(() => screens.get(nav.current().name)?.model, comingBack), () => undefined);
 
   // 8. navigation begins when the router is installed in the app
   return { ctx, router, screens, uiHost };

@@ -1,12 +1,15 @@
-// The moment the app started, from which the pickers' defaults are fixed when
-// a picker first needs them (their module stays off the start path).
-let moment: Date | null = null;
+// The moment the app started, kept for what takes its defaults from it (the
+// date and time pickers, src/app/pickerDefaults.ts) without the start
+// carrying their code.
 
+let startedAt: Date | null = null;
+
+/** Notes the moment of start. */
 export function markStart(now: Date = new Date()): void {
-  moment = now;
+  startedAt = now;
 }
 
-/** The moment marked at start; now, when none was. */
+/** The moment noted at start; now when none was. */
 export function startMoment(): Date {
-  return (moment ??= new Date());
+  return startedAt ?? new Date();
 }

@@ -3,7 +3,8 @@
 // the one move into a new version, the reports' scrubbing, batching and cap,
 // and which errors the customer is told of.
 import { describe, expect, it, vi } from 'vitest';
-import { isLoadFailure, mayReload, RELOADED_KEY, START_FAILED, whyNotLoaded } from '../../src/platform/recovery';
+import { isLoadFailure, START_FAILED } from '../../src/platform/recovery';
+import { mayReload, RELOADED_KEY, whyNotLoaded } from '../../src/platform/newVersion';
 import { createReporter, MAX_REPORTS, reportOf, scrub, typedTexts, type ReporterDeps } from '../../src/platform/errorReport';
 import { ACTION_FAILED_TEXT, catchErrors } from '../../src/platform/errors';
 import { watchStart } from '../../src/app/startFailure';
