@@ -62,8 +62,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     // the first test of a file that starts the whole app compiles its pages on
-    // the way; on a busy machine that alone can take seconds
-    testTimeout: 20_000,
+    // the way; on a busy machine (tests of every kind running side by side)
+    // that alone has taken over 20 s
+    testTimeout: 60_000,
     // pages import Vant's styles; Vant goes through Vite so those imports resolve
     server: { deps: { inline: [/vant/] } },
   },
