@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import './theme.css';
-import './templates/public/shared.css';
+import './templates/public/layout/shared.css';
 import App from './App.vue';
 import { startApp } from './app/start';
 import { browserStorage, nativeStorage } from './platform/storage';

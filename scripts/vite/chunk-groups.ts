@@ -31,7 +31,7 @@ function staticClosure(ctx: ChunkGraph, root: string): Set<string> {
   }
   return seen;
 }
-const SCREEN_BASE = /node_modules[\\/]vant[\\/]es[\\/](icon|badge|popup|swipe|swipe-item)[\\/]|src[\\/](app[\\/]model\.ts|templates[\\/]public[\\/](header-bar|side-menu|no-answer)\.vue|templates[\\/]public[\\/]after-paint\.ts|controllers[\\/]sideMenu\.ts|platform[\\/]icons\.ts)/;
+const SCREEN_BASE = /node_modules[\\/]vant[\\/]es[\\/](icon|badge|popup|swipe|swipe-item)[\\/]|src[\\/](app[\\/]model\.ts|templates[\\/]public[\\/]layout[\\/](header-bar|side-menu|no-answer)\.vue|templates[\\/]public[\\/]layout[\\/]after-paint\.ts|controllers[\\/]sideMenu\.ts|platform[\\/]icons\.ts)/;
 const STARTER = /src[\\/](templates[\\/]starter\.vue|controllers[\\/]starterCtrl\.ts)/;
 // A page and its controller come as two chunks. What both read of a record
 // (services/cartLines.ts and the like) rides in the chunk of the controller it

@@ -2,7 +2,7 @@
 //   controller: const addressBook = addressCtrl(ctx, model, 'order');  // model: the host screen's model,
 //               'order' | 'card' | 'browse': what choosing does there (expose it as a model member)
 //   page:       <button @click="model.addressBook.toAddress()">收货地址 …</button>
-//               <AddressBook :book="model.addressBook" />  (templates/public/address-book.vue)
+//               <AddressBook :book="model.addressBook" />  (templates/public/address-book/address-book.vue)
 //   The host's `flag_edit` (when it has one) gates opening; choosing writes odConfirm for
 //   'order', mbCard.address/aid and `edited` for 'card', nothing for 'browse'.
 import { reactive } from 'vue';

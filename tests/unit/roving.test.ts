@@ -4,7 +4,7 @@
 // pressed and added.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, ref, withDirectives, type App, type VNode } from 'vue';
-import { rovingMove, vRoving, type RovingOptions, type Spot } from '../../src/templates/public/roving';
+import { rovingMove, vRoving, type RovingOptions, type Spot } from '../../src/templates/public/layout/roving';
 
 /** A grid of `n` items, `columns` to a row, 10 px apart. */
 const grid = (n: number, columns: number): Spot[] => Array.from({ length: n }, (_, i) => ({ x: (i % columns) * 10, y: Math.floor(i / columns) * 10, width: 10 }));
