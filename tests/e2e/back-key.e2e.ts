@@ -128,6 +128,9 @@ describe('a swiped-open cart line', () => {
     await settled(page);
     const line = page.locator('.cart-lines > li').filter({ hasText: '30枚' });
     await line.locator('.van-swipe-cell').waitFor();
+    // the screen has come in whole: a swipe during the transition is taken off with the entry it opened in
+    await expect.poll(() => line.evaluate((li) => Math.round(li.getBoundingClientRect().left))).toBe(0);
+    await expect.poll(() => page.getByText('加载中...').isVisible()).toBe(false);
     await swipeOpen(page, line);
     await expect.poll(() => swipedBy(line)).toBeGreaterThan(30);
     expect(await back(page)).toMatch(/#\/cart$/);

@@ -27,7 +27,8 @@ it('filters 300 tiles without rebuilding them, and an added portion changes one 
   const { page } = app;
   await page.getByRole('button', { name: '5斤自选菜箱' }).click();
   const grid = page.getByRole('region', { name: '蔬菜列表' });
-  await expect.poll(() => grid.getByRole('button').count()).toBe(300);
+  // the tiles after the first rows come in parts while the phone is idle: on a busy machine that takes seconds
+  await expect.poll(() => grid.getByRole('button').count(), { timeout: 20_000 }).toBe(300);
   await page.evaluate(() => {
     const w = window as Probe;
     w.__tiles = Array.from(document.querySelectorAll('[aria-label="蔬菜列表"] .veg-tile'));

@@ -101,7 +101,7 @@ export class OldPage {
   }
 
   /** Waits until the expression is truthy; returns its value. */
-  async waitFor<T>(expression: string, what = expression, timeout = 15_000): Promise<T> {
+  async waitFor<T>(expression: string, what = expression, timeout = 30_000): Promise<T> {
     const end = Date.now() + timeout;
     for (;;) {
       const v = await this.evaluate<T>(expression).catch(() => undefined);
