@@ -10,7 +10,7 @@
 // not times, and the shop is near (no round trip). BENCH_NAVIGATIONS sets the
 // count (a multiple of 20, so that both ends are the same screen) for a quick
 // look.
-import { call, CUSTOMERS, launch, loginOf, phone, settled, startShop, storageOf } from './lib/shop.mjs';
+import { cycledScreens, launch, phone, settled, startShop } from './lib/shop.mjs';
 import { snapshot } from './lib/heap.mjs';
 
 const NAVIGATIONS = Math.max(20, Math.round(Number(process.env.BENCH_NAVIGATIONS ?? 1200) / 20) * 20);
@@ -21,14 +21,7 @@ export async function run() {
   const shop = await startShop('memory');
   const browser = await launch();
   try {
-    const storage = await storageOf(shop.url, CUSTOMERS.full);
-    const { token } = await loginOf(shop.url, CUSTOMERS.full);
-    const orders = await call(shop.url, 'Order/getOrderList', { token });
-    const cards = await call(shop.url, 'Card/index', { token });
-    const screens = [
-      '#/index', '#/list/11', '#/case/15', '#/item/2', '#/goods/401', '#/cart', '#/order-list',
-      `#/order-list/order-detail/${orders.data[0].order_id}`, '#/user-card-list', `#/user-card-list/user-card-detail/${cards.data[0].id}`,
-    ];
+    const { storage, screens } = await cycledScreens(shop.url);
     const p = await phone(browser, { storage, cpu: 1 });
     await p.cdp.send('Performance.enable');
     await p.page.goto(`${shop.url}/index.html#/index`);

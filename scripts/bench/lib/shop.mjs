@@ -276,3 +276,16 @@ export async function phone(browser, { storage, cpu = CPU } = {}) {
 
 /** Waits until the page transition is over and one screen stands. */
 export const settled = (page) => page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1, null, { timeout: 30_000 });
+
+/** The ten screens the memory figures cycle through, logged in as the heavy customer: its storage and their addresses. */
+export async function cycledScreens(base) {
+  const storage = await storageOf(base, CUSTOMERS.full);
+  const { token } = await loginOf(base, CUSTOMERS.full);
+  const orders = await call(base, 'Order/getOrderList', { token });
+  const cards = await call(base, 'Card/index', { token });
+  const screens = [
+    '#/index', '#/list/11', '#/case/15', '#/item/2', '#/goods/401', '#/cart', '#/order-list',
+    `#/order-list/order-detail/${orders.data[0].order_id}`, '#/user-card-list', `#/user-card-list/user-card-detail/${cards.data[0].id}`,
+  ];
+  return { storage, screens };
+}

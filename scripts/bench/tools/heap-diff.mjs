@@ -7,7 +7,7 @@
 // by the fewest steps).
 //   npx tsx scripts/bench/tools/heap-diff.mjs [first=100] [second=200] [third=300]
 // Object ids are stable between snapshots of one page.
-import { call, CUSTOMERS, launch, loginOf, phone, settled, startShop, storageOf, closeShops } from '../lib/shop.mjs';
+import { closeShops, cycledScreens, launch, phone, settled, startShop } from '../lib/shop.mjs';
 import { byType, snapshot } from '../lib/heap.mjs';
 
 const [FIRST, SECOND, THIRD] = [100, 200, 300].map((d, i) => Number(process.argv[2 + i] ?? d));
@@ -46,14 +46,7 @@ const internal = (name) => /^\(code\)|^blink::|^system \/|^\(object shape\)|^Per
 const shop = await startShop('heap-diff');
 const browser = await launch();
 try {
-  const storage = await storageOf(shop.url, CUSTOMERS.full);
-  const { token } = await loginOf(shop.url, CUSTOMERS.full);
-  const orders = await call(shop.url, 'Order/getOrderList', { token });
-  const cards = await call(shop.url, 'Card/index', { token });
-  const screens = [
-    '#/index', '#/list/11', '#/case/15', '#/item/2', '#/goods/401', '#/cart', '#/order-list',
-    `#/order-list/order-detail/${orders.data[0].order_id}`, '#/user-card-list', `#/user-card-list/user-card-detail/${cards.data[0].id}`,
-  ];
+  const { storage, screens } = await cycledScreens(shop.url);
   const p = await phone(browser, { storage, cpu: 1 });
   await p.page.goto(`${shop.url}/index.html#/index`);
   await settled(p.page);
