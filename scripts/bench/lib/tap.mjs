@@ -47,7 +47,11 @@ export async function timeTap(page, target, { watch, appear }) {
   await page.evaluate(
     ({ el, appear }) => {
       const state = () =>
-        el ? `${el.textContent}|${el.getAttribute('aria-label')}|${el.getAttribute('aria-checked')}|${el.childElementCount}|${[...el.children].map((c) => `${c.className}/${c.getAttribute('style') ?? ''}`).join(',')}` : '';
+        el
+          ? `${el.textContent}|${el.className}|${el.getAttribute('aria-label')}|${el.getAttribute('aria-checked')}|${el.childElementCount}|${[...el.children].map((c) => `${c.className}/${c.getAttribute('style') ?? ''}`).join(',')}` +
+            // a list drawn in parts hides and shows the rows inside them
+            `|${[...el.querySelectorAll('[style*="display"]')].map((c) => c.getAttribute('style')).join(',')}`
+          : '';
       const shown = () => {
         const found = document.querySelector(appear);
         if (!found) return false;
