@@ -24,8 +24,7 @@ export interface ScreenRoute {
 }
 
 /** The model a page takes as its `model` prop. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a component's constructor takes any arguments
-type PageModel<C> = C extends abstract new (...args: any) => { $props: { model: infer M } } ? M : never;
+type PageModel<C> = C extends abstract new (...args: never) => { $props: { model: infer M } } ? M : never;
 
 /** Loads a screen's controller; `module` loads the module it is exported from (tools read which one). */
 export interface ControllerLoader<M extends object> {
