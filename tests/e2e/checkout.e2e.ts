@@ -264,8 +264,11 @@ describe('cart lines and coupons', () => {
     await ask.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => rows.count()).toBe(count - 1);
     await expect.poll(() => app.sent('Cart/save').length).toBe(1);
-    const cart = await call(shop.server.url, 'Cart/getCart', { token: storage.token });
-    expect(cart.data.list).toHaveLength(count - 1);
+    // the request is recorded when it leaves; the server may not have stored it yet
+    const held = () => call(shop.server.url, 'Cart/getCart', { token: storage.token });
+    await expect.poll(async () => (await held()).data.list.length).toBe(count - 1);
+    const cart = await held();
+    expect(app.sent('Cart/save')).toHaveLength(1);
     expect(JSON.stringify(cart.data.list)).not.toContain('30枚');
     await app.close();
   });
@@ -357,9 +360,11 @@ describe('address book', () => {
     expect(await managing.getByText('[默认地址]').count()).toBe(1);
     await expect.poll(() => app.sent('User/saveDefault').length).toBe(1);
     expect(Object.keys(app.sent('User/saveDefault')[0].data)).toEqual(['token', 'address_id']);
-    const book = await call(shop.server.url, 'User/getAddress', { token: storage.token });
-    const chosen = book.data.find((a: { consignee: string }) => a.consignee === '王建国');
-    expect(Number(chosen.selected)).toBe(1);
+    const chosen = async () => {
+      const book = await call(shop.server.url, 'User/getAddress', { token: storage.token });
+      return Number(book.data.find((a: { consignee: string }) => a.consignee === '王建国').selected);
+    };
+    await expect.poll(chosen).toBe(1);
     await app.close();
   });
 });
