@@ -58,8 +58,16 @@ export async function timeTap(page, target, { watch, appear }) {
         const box = found.getBoundingClientRect();
         return box.width > 0 && box.height > 0 && getComputedStyle(found).visibility !== 'hidden';
       };
+      // a filter hides and shows rows by their display; which rows are hidden
+      // changes even where as many are hidden as before
+      const hidden = () => (el ? [...el.querySelectorAll('[style*="display: none"]')] : []);
       const before = state();
-      const changed = () => (el ? state() !== before : shown());
+      const hiddenBefore = hidden();
+      const sameHidden = () => {
+        const now = hidden();
+        return now.length === hiddenBefore.length && now.every((x, i) => x === hiddenBefore[i]);
+      };
+      const changed = () => (el ? state() !== before || !sameHidden() : shown());
       window.__tap = new Promise((done, fail) => {
         let t0 = 0;
         addEventListener('pointerdown', (e) => (t0 = e.timeStamp), { capture: true, once: true });
