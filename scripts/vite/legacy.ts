@@ -1,0 +1,100 @@
+// The second, legacy build for the web views that cannot run the app's modules:
+// Android WebView 60 (no module scripts), 61–62 (no `import()`) and 63 (no
+// `import.meta`). @vitejs/plugin-legacy builds every chunk once more as a
+// SystemJS module lowered by Babel to Chromium 60, with the core-js polyfills
+// the chunks use (in one classic file, SystemJS's loader s.js at its end), and
+// writes into the page the scripts that choose between the two builds:
+// - engines without module scripts run the `nomodule` ones: the polyfills
+//   file, then the inline loader that has SystemJS import the legacy entry;
+// - engines with module scripts run an inline module that sets a flag only
+//   when it parses (`import.meta`, `import()`, an async generator), and a
+//   second inline module that, without the flag, loads the polyfills file and
+//   the legacy entry by hand. The modern entry carries the same constructs
+//   (a function it exports and never calls), so it does not parse where the
+//   flag is not set, and never runs beside the legacy one.
+// A modern engine fetches none of the legacy files.
+//
+// The plugin (8.x) also makes "modern" mean an engine with
+// `import.meta.resolve` (Chromium 105, Safari 16.4), by an `import` of a
+// data: module in the detection script and at the head of each modern entry.
+// Under the app's policy a data: script is refused, and the app's modern
+// build targets Chromium 64 and Safari 14 on purpose: `legacyDetection`
+// takes those imports out again, so the choice rests on the syntax alone.
+// The inline scripts that are left are allowed by their hashes
+// (scripts/vite/csp.ts hashes every inline script of the built page).
+import legacy from '@vitejs/plugin-legacy';
+import type { Plugin } from 'vite';
+
+/** The engines the legacy build is for (its Babel targets, and with them the styles' floor). */
+export const LEGACY_TARGETS = ['chrome >= 60', 'safari >= 14'];
+/** The engines the modern build is for, as browserslist queries (the build's `target` is chrome64/safari14). */
+export const MODERN_TARGETS = ['chrome >= 64', 'safari >= 14'];
+
+// The guard as the plugin writes it at the head of each modern entry: the data:
+// import, then a function that is never called, there for its syntax.
+const GUARD = /^import\s*'data:text\/javascript,[^']*';export function __vite_legacy_guard\(\)\{import\.meta\.url;import\("_"\)\.catch\(\(\)=>1\);\(async function\*\(\)\{\}\)\(\)\.next\(\)\};/;
+// The plugin's detection script (an inline module of the built page), its data: import first.
+const DETECTION = /<script type="module">import\s*'data:text\/javascript,[^']*';(import\.meta\.url;import\("_"\)\.catch\(\(\)=>1\);\(async function\*\(\)\{\}\)\(\)\.next\(\);window\.__vite_is_modern_browser=true)<\/script>/;
+/**
+ * What a modern entry starts with instead: the same constructs the detection
+ * script tries, in a function nothing calls, so that an engine where the
+ * detection fails cannot parse the entry either. Written in once the chunk is
+ * minified (the minifier drops an export nothing imports), after the
+ * compile-on-load hint, which must stay first.
+ */
+export const SYNTAX_GUARD = 'export function __legacy_guard(){import.meta.url;import("_").catch(()=>1);(async function*(){})().next()};';
+const HINT = /^\/\/# allFunctionsCalledOnLoad\n/;
+
+/** A modern entry's code without the plugin's guard at its head; throws when the plugin wrote it otherwise. */
+export function withoutPluginGuard(code: string, fileName: string): string {
+  if (!GUARD.test(code)) throw new Error(`${fileName}: no guard of @vitejs/plugin-legacy at its head in the form scripts/vite/legacy.ts knows; look at it again`);
+  return code.replace(GUARD, '');
+}
+
+/** A modern entry's code with the syntax guard first (after the compile-on-load hint). */
+export function withSyntaxGuard(code: string): string {
+  const hint = HINT.exec(code)?.[0] ?? '';
+  return hint + SYNTAX_GUARD + code.slice(hint.length);
+}
+
+/** The page with the plugin's detection script made to detect by syntax only. */
+export function detectionBySyntax(html: string): string {
+  if (!DETECTION.test(html)) throw new Error('index.html: no detection script of @vitejs/plugin-legacy in the form scripts/vite/legacy.ts knows; look at it again');
+  return html.replace(DETECTION, '<script type="module">$1</script>');
+}
+
+function legacyDetection(classicEntries: readonly string[]): Plugin {
+  const classic = (id: string | null) => !!id && classicEntries.some((source) => id.endsWith(source));
+  const modernEntry = (chunk: { isEntry: boolean; fileName: string }) => chunk.isEntry && !chunk.fileName.includes('-legacy');
+  return {
+    name: 'orvanta-legacy-detection',
+    apply: 'build',
+    enforce: 'post',
+    renderChunk(code, chunk) {
+      if (!modernEntry(chunk)) return null;
+      return { code: withoutPluginGuard(code, chunk.fileName), map: null };
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          // a classic entry (the page's inline script) runs in every engine and needs none
+          if (chunk.type === 'chunk' && modernEntry(chunk) && !classic(chunk.facadeModuleId)) chunk.code = withSyntaxGuard(chunk.code);
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // the legacy output's page is dropped by the plugin; the modern one is the page
+        if (!ctx.bundle || !ctx.chunk || ctx.chunk.fileName.includes('-legacy')) return html;
+        return detectionBySyntax(html);
+      },
+    },
+  };
+}
+
+/** The legacy build and the page's choice between the two; `classicEntries`: the entries the page runs as classic scripts (src/prestart.ts). */
+export function legacyBuild(classicEntries: readonly string[]): Plugin[] {
+  return [...legacy({ targets: LEGACY_TARGETS, modernTargets: MODERN_TARGETS, modernPolyfills: false }), legacyDetection(classicEntries)];
+}
