@@ -22,6 +22,14 @@
 // takes those imports out again, so the choice rests on the syntax alone.
 // The inline scripts that are left are allowed by their hashes
 // (scripts/vite/csp.ts hashes every inline script of the built page).
+//
+// Vite writes a legacy chunk's styles into the chunk, put into the page as a
+// <style> element when it runs: the policy refuses those (styles come only
+// from the app's own sheets). `legacyStyleSheets` writes each chunk's styles
+// into a sheet of its own beside it instead, which the chunk links and waits
+// for (SystemJS waits for a module whose code awaits, and so do the modules
+// that import it).
+import { createHash } from 'node:crypto';
 import legacy from '@vitejs/plugin-legacy';
 import type { Plugin } from 'vite';
 
@@ -94,7 +102,44 @@ function legacyDetection(classicEntries: readonly string[]): Plugin {
   };
 }
 
+// the injection vite:css-post writes into a legacy chunk: the sheet's text as a
+// JSON string, an asset's address within it as a run-time `new URL(…, import.meta.url)`
+const INLINED_STYLE = /var __vite_style__ = document\.createElement\('style'\);__vite_style__\.textContent = ("[\s\S]*?");document\.head\.appendChild\(__vite_style__\);/;
+const ASSET_IN_STYLE = /"\+new URL\('([^'\\]+)', import\.meta\.url\)\.href\+"/g;
+
+/** The sheet a legacy chunk's style injection holds, its assets' addresses relative to the chunk (and to a sheet beside it); null when it holds none. */
+export function inlinedStyle(code: string): { css: string; at: number; length: number } | null {
+  const m = INLINED_STYLE.exec(code);
+  if (!m) return null;
+  const css = (JSON.parse(m[1].replace(ASSET_IN_STYLE, (_all, file: string) => file.replace(/["\\]/g, '\\$&'))) as string).replace(/\/\*\$vite\$:\d+\*\/\s*$/, '');
+  return { css, at: m.index, length: m[0].length };
+}
+
+function legacyStyleSheets(): Plugin {
+  return {
+    name: 'orvanta-legacy-style-sheets',
+    apply: 'build',
+    // after vite:css-post writes the injection (so among the last), before
+    // plugin-legacy's Babel, which turns import.meta into SystemJS's (so ahead of its plugins)
+    enforce: 'post',
+    renderChunk(code, chunk) {
+      if (!chunk.fileName.includes('-legacy')) return null;
+      const style = inlinedStyle(code);
+      if (!style) {
+        if (code.includes('__vite_style__')) this.error(`${chunk.fileName}: a style injection scripts/vite/legacy.ts does not know`);
+        return null;
+      }
+      const hash = createHash('sha256').update(style.css).digest('base64url').slice(0, 8);
+      const fileName = `assets/${chunk.name}-legacy-${hash}.css`;
+      this.emitFile({ type: 'asset', fileName, source: style.css });
+      // the chunk's code runs once its sheet has come (or failed), as a modern chunk's waits for its sheets: no screen drawn unstyled
+      const link = `await new Promise(function (done) { var sheet = document.createElement('link'); sheet.rel = 'stylesheet'; sheet.href = new URL(${JSON.stringify(fileName.slice('assets/'.length))}, import.meta.url).href; sheet.onload = sheet.onerror = function () { done(); }; document.head.appendChild(sheet); });`;
+      return { code: code.slice(0, style.at) + link + code.slice(style.at + style.length), map: null };
+    },
+  };
+}
+
 /** The legacy build and the page's choice between the two; `classicEntries`: the entries the page runs as classic scripts (src/prestart.ts). */
 export function legacyBuild(classicEntries: readonly string[]): Plugin[] {
-  return [...legacy({ targets: LEGACY_TARGETS, modernTargets: MODERN_TARGETS, modernPolyfills: false }), legacyDetection(classicEntries)];
+  return [legacyStyleSheets(), ...legacy({ targets: LEGACY_TARGETS, modernTargets: MODERN_TARGETS, modernPolyfills: false }), legacyDetection(classicEntries)];
 }
