@@ -65,10 +65,33 @@ export function withSyntaxGuard(code: string): string {
   return hint + SYNTAX_GUARD + code.slice(hint.length);
 }
 
-/** The page with the plugin's detection script made to detect by syntax only. */
+// The plugin's other inline scripts, written shorter: every modern engine
+// downloads them with the page. Its fix for Safari 10.1 (which runs both
+// builds) is left out: no engine the app supports needs it.
+const SAFARI_10_FIX = /<script nomodule>!function\(\)\{var e=document,t=e\.createElement\("script"\);if\(!\("noModule"in t\)[^<]*<\/script>\s*/;
+const FALLBACK = /<script type="module">!function\(\)\{if\(window\.__vite_is_modern_browser===true\)return;[^<]*<\/script>/;
+const ENTRY_LOADER = /(<script nomodule crossorigin id="vite-legacy-entry" data-src="[^"]+">)!function\(\)\{var e=document\.getElementById\('vite-legacy-entry'\)[^<]*<\/script>/;
+const LOAD_ENTRY = `System.import(document.getElementById("vite-legacy-entry").getAttribute("data-src"))`;
+/** Where the detection failed in an engine with modules (Chromium 61–63): the polyfills file (with SystemJS), then the legacy entry. */
+export const FALLBACK_SCRIPT = `!function(){if(window.__vite_is_modern_browser)return;var s=document.createElement("script");s.src=document.getElementById("vite-legacy-polyfill").src;s.onload=function(){${LOAD_ENTRY}};document.body.appendChild(s)}();`;
+/** Where there are no modules (Chromium 60): the legacy entry, once the polyfills file before it ran. */
+export const ENTRY_SCRIPT = `${LOAD_ENTRY};`;
+
+/** The page with the plugin's detection script made to detect by syntax only, and its loaders written shorter. */
 export function detectionBySyntax(html: string): string {
-  if (!DETECTION.test(html)) throw new Error('index.html: no detection script of @vitejs/plugin-legacy in the form scripts/vite/legacy.ts knows; look at it again');
-  return html.replace(DETECTION, '<script type="module">$1</script>');
+  for (const [what, re] of [['detection', DETECTION], ['Safari 10.1 fix', SAFARI_10_FIX], ['fallback', FALLBACK], ['entry loader', ENTRY_LOADER]] as const) {
+    if (!re.test(html)) throw new Error(`index.html: no ${what} script of @vitejs/plugin-legacy in the form scripts/vite/legacy.ts knows; look at it again`);
+  }
+  return html
+    .replace(DETECTION, '<script type="module">$1</script>')
+    .replace(SAFARI_10_FIX, '')
+    .replace(FALLBACK, `<script type="module">${FALLBACK_SCRIPT}</script>`)
+    .replace(ENTRY_LOADER, `$1${ENTRY_SCRIPT}</script>`);
+}
+
+/** Whether a minified modern entry already holds what an engine before Chromium 64 cannot parse in a module: `import()` and `import.meta`. */
+export function refusedBeforeChromium64(code: string): boolean {
+  return /(^|[^\w$.])import\(/.test(code) && /(^|[^\w$.])import\.meta\b/.test(code);
 }
 
 function legacyDetection(classicEntries: readonly string[]): Plugin {
@@ -87,7 +110,8 @@ function legacyDetection(classicEntries: readonly string[]): Plugin {
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           // a classic entry (the page's inline script) runs in every engine and needs none
-          if (chunk.type === 'chunk' && modernEntry(chunk) && !classic(chunk.facadeModuleId)) chunk.code = withSyntaxGuard(chunk.code);
+          // (an entry that already uses both needs no more)
+          if (chunk.type === 'chunk' && modernEntry(chunk) && !classic(chunk.facadeModuleId) && !refusedBeforeChromium64(chunk.code)) chunk.code = withSyntaxGuard(chunk.code);
         }
       },
     },

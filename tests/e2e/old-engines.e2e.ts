@@ -166,7 +166,9 @@ describe('in today’s Chromium', () => {
   it('draws home and the box builder with the same checks, photographed beside the old engines', async () => {
     const browser = await launchBrowser();
     try {
-      const app = await openApp(browser, server.url, { hash: '/index' });
+      // every file asked for: none of the legacy build's, at start or on the way
+      const asked: string[] = [];
+      const app = await openApp(browser, server.url, { hash: '/index', prepare: async (context) => context.on('request', (r) => asked.push(r.url())) });
       const { page } = app;
       await page.setViewportSize({ width: 390, height: 780 });
       const faults = async (screen: string) => {
@@ -188,6 +190,8 @@ describe('in today’s Chromium', () => {
       await tileOf.click();
       await page.getByText('已选2斤').waitFor();
       expect(await faults('case')).toEqual([]);
+      expect(asked.filter((u) => /\.js$/.test(u)).length).toBeGreaterThan(5);
+      expect(asked.filter((u) => /-legacy-/.test(u))).toEqual([]);
       await app.close();
     } finally {
       await browser.close();
