@@ -11,6 +11,7 @@ import { hashedPictures } from './scripts/vite/hashed-pictures.ts';
 import { iconFontDisplayBlock } from './scripts/vite/icon-font-display.ts';
 import { noOutsideLinks } from './scripts/vite/no-outside-links.ts';
 import { preloadIconFont } from './scripts/vite/preload-icon-font.ts';
+import { legacyBuild } from './scripts/vite/legacy.ts';
 import { prestartScript } from './scripts/vite/prestart.ts';
 import { routerScrollPositions } from './scripts/vite/router-scroll-positions.ts';
 import { usedIconsOnly } from './scripts/vite/used-icons-only.ts';
@@ -39,12 +40,16 @@ export default defineConfig({
     hashedPictures(resolve(import.meta.dirname, 'src/img')),
     preloadIconFont(),
     prestartScript('src/prestart.ts'),
+    // Android WebView 60–63: a SystemJS build beside the modules (see the file)
+    ...legacyBuild(['src/prestart.ts']),
     routerScrollPositions(),
     contentSecurityPolicyMeta(),
   ],
   build: {
+    // the modern build's floor; the legacy plugin sets the same from its modernTargets
     target: ['chrome64', 'safari14'],
-    cssTarget: ['chrome64', 'safari14'],
+    // the styles serve both builds: the legacy plugin sets them to its targets (chrome60, safari14)
+    cssTarget: ['chrome60', 'safari14'],
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
     // the chunk graph, read by the size benchmark

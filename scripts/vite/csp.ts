@@ -73,6 +73,8 @@ export function contentSecurityPolicyMeta(): Plugin {
   return {
     name: 'orvanta-content-security-policy',
     apply: 'build',
+    // after every plugin that writes or rewrites an inline script (the legacy build's among them: scripts/vite/legacy.ts)
+    enforce: 'post',
     configResolved(config) {
       env = config.env;
       contentSecurityPolicy(env);

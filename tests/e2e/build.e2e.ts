@@ -15,6 +15,10 @@ function files(dir: string): string[] {
 
 // XML namespace names are identifiers, never fetched
 const NAMESPACES = /^http:\/\/www\.w3\.org\//;
+// texts of the legacy build's polyfills file that are no address asked for:
+// core-js's copyright line and the inputs of its test of the engine's URL
+// parser, SystemJS's links to its error list in its messages
+const POLYFILL_TEXTS = /^(https:\/\/github\.com\/zloirock\/core-js(\/blob\/v[\d.]+\/LICENSE)?|http:\/\/foo\.09|http:\/\/127\.0\.0\.%31|https:\/\/github\.com\/systemjs\/systemjs\/blob\/main\/docs\/errors\.md#\d*)$/;
 
 describe('the built app', () => {
   it('names no outside host', () => {
@@ -23,7 +27,8 @@ describe('the built app', () => {
       const text = readFileSync(file, 'utf8');
       // absolute addresses, and protocol-relative ones in a style or a string
       const urls = [...(text.match(/https?:\/\/[a-z0-9-]+(\.[a-z0-9-]+)+[^\s"'`)]*/gi) ?? []), ...(text.match(/(?<=url\(|["'])\/\/[a-z0-9-]+(\.[a-z0-9-]+)+/gi) ?? [])];
-      for (const url of urls) if (!NAMESPACES.test(url)) found.push(`${file.slice(DIST.length)}: ${url}`);
+      const polyfills = /[\\/]polyfills-legacy-[\w-]+\.js$/.test(file);
+      for (const url of urls) if (!NAMESPACES.test(url) && !(polyfills && POLYFILL_TEXTS.test(url))) found.push(`${file.slice(DIST.length)}: ${url}`);
     }
     expect(found).toEqual([]);
   });

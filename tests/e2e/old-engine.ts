@@ -287,3 +287,18 @@ export const BOXES = `(function () {
   }
   return out;
 })()`;
+
+/**
+ * The built page as an engine without module scripts (Android WebView 60)
+ * runs it: its module scripts and module preloads left out, its `nomodule`
+ * scripts (the legacy build's polyfills, SystemJS and loader) kept as plain
+ * scripts. The policy's <meta> stays as it is.
+ */
+export function withoutModuleScripts(html: string): string {
+  const out = html
+    .replace(/<script\b[^>]*\btype="module"[^>]*>[\s\S]*?<\/script>\s*/g, '')
+    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/(<script\b[^>]*?)\s+nomodule\b/g, '$1');
+  if (!/<script\b[^>]*id="vite-legacy-entry"/.test(out) || /<script\b[^>]*\b(type="module"|nomodule)/.test(out)) throw new Error('index.html: not the page of a legacy build, or one this rewriting does not know');
+  return out;
+}

@@ -4,12 +4,12 @@
 // Home and the box builder are photographed in each engine and in today's
 // Chromium (under .tmp/old-engines/), and their controls measured: none
 // overlaps another, none is drawn at zero size, none is cut off at the sides.
-import { mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, goTo, launchBrowser, loggedInStorage, openApp, settled, startServer, type ServerHandle } from './harness';
-import { BOXES, LAYOUT_FAULTS, OLD_ENGINES, OLD_FALLBACKS_OFF, OLD_FALLBACKS_ON, launchOldEngine, type OldPage } from './old-engine';
+import { DIST, SMS_CODE, goTo, launchBrowser, loggedInStorage, openApp, settled, startServer, type ServerHandle } from './harness';
+import { BOXES, LAYOUT_FAULTS, OLD_ENGINES, OLD_FALLBACKS_OFF, OLD_FALLBACKS_ON, launchOldEngine, withoutModuleScripts, type OldPage } from './old-engine';
 
 const SHOTS = resolve(import.meta.dirname, '../../.tmp/old-engines');
 // each engine's own customer, so that one's cart is not the other's
@@ -30,6 +30,9 @@ const el = (selector: string, text?: string) =>
 const hashIs = (page: OldPage, pattern: RegExp) => page.waitFor(`${pattern}.test(location.hash) && document.querySelector('.app-nav') && document.querySelector('.app-nav').children.length === 1`, `the address ${pattern}`);
 const textShown = (page: OldPage, text: string) => page.waitFor(`document.body.innerText.indexOf(${JSON.stringify(text)}) >= 0`, `"${text}" shown`);
 const tile = (name: string) => `(function () { var g = document.querySelector('[aria-label="蔬菜列表"]'); if (!g) return null; var b = g.querySelectorAll('button, [role=button]'); for (var i = 0; i < b.length; i++) if (b[i].textContent.indexOf(${JSON.stringify(name)}) >= 0) return b[i]; return null; })()`;
+
+// no loading overlay over the screen (it takes the taps meant for the screen below)
+const noLoading = (page: OldPage) => page.waitFor(`![].some.call(document.querySelectorAll('.ui-loading'), function (o) { return o.getClientRects().length > 0; })`, 'the loading overlay gone');
 
 // the pictures in the viewport (those below it load only when scrolled to)
 const PICTURES_IN_VIEW = `[].every.call(document.images, function (i) { var r = i.getBoundingClientRect(); return i.complete || r.width === 0 || r.top > innerHeight || r.bottom < 0 || r.left > innerWidth || r.right < 0; })`;
@@ -106,11 +109,66 @@ describe.each(OLD_ENGINES)('in %s', (engine) => {
   });
 });
 
+describe('the legacy build (Android WebView 60–63)', () => {
+  // No engine of that age is at hand: Chromium 65 is given the page as one
+  // without module scripts runs it (old-engine.ts withoutModuleScripts), from
+  // a copy of the build served with the same policy, so the polyfills,
+  // SystemJS and the legacy chunks are all that runs of the app.
+  it('draws the start screen, home and the box builder with a portion in it, the policy refusing nothing', async () => {
+    const dist = mkdtempSync(join(resolve(import.meta.dirname, '../../.tmp'), 'legacy-dist-'));
+    cpSync(DIST, dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), withoutModuleScripts(readFileSync(join(DIST, 'index.html'), 'utf8')));
+    const legacyServer = await startServer({ ORVANTA_DIST: dist });
+    const browser = await launchOldEngine('chrome65');
+    const { page } = browser;
+    try {
+      await page.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `window.__refused = []; document.addEventListener('securitypolicyviolation', function (e) { window.__refused.push(e.violatedDirective + ' ' + (e.blockedURI || 'inline') + ' on ' + (e.target && e.target.tagName) + ' ' + (e.target && e.target.textContent || '').slice(0, 60)); }, true);`,
+      });
+      await page.goto(`${legacyServer.url}/index.html`);
+      await hashIs(page, /^#\/starter$/);
+      await page.waitFor(el('.starter__slide img'), 'the start screen’s slides');
+      await page.tap(el('button', '菜单'));
+      await page.tap(el('[aria-label="侧边菜单"] button', '首页'));
+      await hashIs(page, /^#\/index$/);
+      await textShown(page, '新品推荐');
+      await noLoading(page);
+      await page.tap(el('button', '自选菜箱'));
+      await hashIs(page, /^#\/list\/11$/);
+      await noLoading(page);
+      await page.tap(el('button', '5斤自选菜箱'));
+      await hashIs(page, /^#\/case\//);
+      await page.waitFor(tile('小白菜'), 'the 小白菜 tile');
+      await noLoading(page);
+      await page.tap(tile('小白菜'));
+      await textShown(page, '已选1斤');
+      // drawn with its styles (each legacy chunk links its own sheet)
+      expect(await layoutFaults(page, 'legacy-chrome65', 'case')).toEqual([]);
+
+      const scripts = await page.evaluate<string[]>(`performance.getEntriesByType('resource').map(function (r) { return r.name; }).filter(function (n) { return /\\.js$/.test(n); })`);
+      expect(scripts.filter((s) => !/-legacy-/.test(s)), 'modern files fetched').toEqual([]);
+      expect(scripts.some((s) => /\/polyfills-legacy-/.test(s)) && scripts.some((s) => /\/index-legacy-/.test(s)), scripts.join('\n')).toBe(true);
+      expect(await page.evaluate<string[]>('window.__refused')).toEqual([]);
+
+      expect(page.problems.filter((p) => !ENGINE_NOTICES.test(p))).toEqual([]);
+    } catch (e) {
+      await page.screenshot(join(SHOTS, 'failed-legacy-chrome65.png')).catch(() => undefined);
+      throw e;
+    } finally {
+      await browser.close();
+      await legacyServer.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('in today’s Chromium', () => {
   it('draws home and the box builder with the same checks, photographed beside the old engines', async () => {
     const browser = await launchBrowser();
     try {
-      const app = await openApp(browser, server.url, { hash: '/index' });
+      // every file asked for: none of the legacy build's, at start or on the way
+      const asked: string[] = [];
+      const app = await openApp(browser, server.url, { hash: '/index', prepare: async (context) => context.on('request', (r) => asked.push(r.url())) });
       const { page } = app;
       await page.setViewportSize({ width: 390, height: 780 });
       const faults = async (screen: string) => {
@@ -132,6 +190,8 @@ describe('in today’s Chromium', () => {
       await tileOf.click();
       await page.getByText('已选2斤').waitFor();
       expect(await faults('case')).toEqual([]);
+      expect(asked.filter((u) => /\.js$/.test(u)).length).toBeGreaterThan(5);
+      expect(asked.filter((u) => /-legacy-/.test(u))).toEqual([]);
       await app.close();
     } finally {
       await browser.close();

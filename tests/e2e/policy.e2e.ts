@@ -14,12 +14,14 @@ describe('content security policy', () => {
     const res = await fetch(`${shop.server.url}/index.html`);
     const policy = res.headers.get('content-security-policy') ?? '';
     const html = await res.text();
-    // scripts from the app alone: its files and the page's one inline script by
-    // the hash of its text (nothing else inline, no eval), in the header as in the page
+    // scripts from the app alone: its files and the page's inline scripts (its
+    // start script, and the legacy build's three loaders) by the hashes of their
+    // texts (nothing else inline, no eval), in the header as in the page
     const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(inline).toHaveLength(1);
-    const hash = createHash('sha256').update(inline[0], 'utf8').digest('base64');
-    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(inline).toHaveLength(4);
+    const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+    expect(policy).toContain(`script-src 'self' ${hashes.join(' ')};`);
+    const hash = hashes[0].slice("'sha256-".length, -1);
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");

@@ -45,7 +45,8 @@ afterAll(async () => {
 
 const overlay = (page: Page) => page.locator('.ui-loading:visible');
 const shown = (page: Page, text: string) => page.getByText(text).first().waitFor({ state: 'visible' });
-const listChunks = (dir: string) => readdirSync(join(dir, 'assets')).filter((f) => /^(item-list|listCtrl)-.*\.js$/.test(f));
+// (the modern build's: the legacy build's are for engines without modules)
+const listChunks = (dir: string) => readdirSync(join(dir, 'assets')).filter((f) => /^(item-list|listCtrl)-(?!legacy-).*\.js$/.test(f));
 /** The box list's code, which home fetches ahead while idle. */
 const LIST_CODE = /\/assets\/(item-list|listCtrl)-/;
 const boxes = (page: Page) => page.getByRole('button', { name: '自选菜箱', exact: true });

@@ -3,6 +3,12 @@
 // as a whole (the page's scripts, the shell the entry loads at once, and the
 // start screen's own chunk), every other route as the chunks it adds to that, and the app's own
 // pictures. Shared by the size test and `npm run bench -- size`.
+//
+// What a modern engine loads, that is: the legacy build's files (`-legacy-` in
+// their names, in the manifest too) are fetched only by the web views that
+// cannot run the modules and are left out; of it the start screen counts the
+// page's inline scripts that choose between the builds (`starter.loaders`,
+// part of `starter.js`), which come with the page.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,7 +33,8 @@ export interface RouteWeight {
 }
 
 export interface Weights {
-  starter: { js: number; css: number };
+  /** js: the page's scripts and the start path's chunks; loaders: of that, the legacy build's inline scripts in the page */
+  starter: { js: number; css: number; loaders: number };
   routes: RouteWeight[];
   /** the app's own pictures as shipped (img/), bytes */
   pictures: number;
@@ -54,7 +61,9 @@ export function routeModules(): { name: string; page: string; controller: string
 }
 
 export function weigh(dist: string): Weights {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const manifest = Object.fromEntries(
+    Object.entries(JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest).filter(([, c]) => !c.file.includes('-legacy-')),
+  ) as Manifest;
   const gz = new Map<string, number>();
   const size = (file: string) => {
     if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(dist, file)), { level: 9 }).length);
@@ -116,7 +125,13 @@ export function weigh(dist: string): Weights {
     .filter((f) => PICTURE.test(f))
     .reduce((n, f) => n + statSync(f).size, 0);
 
-  return { starter: { js, css: [...css].reduce((n, c) => n + size(c), 0) }, routes: out, pictures };
+  // the legacy build's inline scripts: module scripts and nomodule ones written into the page (the page's own classic script is its prestart chunk, counted above)
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const loaderText = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*\b(?:type="module"|nomodule)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
+  const loaders = loaderText ? gzipSync(loaderText, { level: 9 }).length : 0;
+  js += loaders;
+
+  return { starter: { js, css: [...css].reduce((n, c) => n + size(c), 0), loaders }, routes: out, pictures };
 }
 
 /** The size budgets, in bytes. */

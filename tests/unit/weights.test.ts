@@ -1,6 +1,7 @@
 // The build weighing behind the size budgets, on a small made-up build: what
 // the start screen loads, what each other route adds, and a route that pulls
-// in another screen's page.
+// in another screen's page. The legacy build's files are not a modern
+// engine's: only its loaders in the page count.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +24,19 @@ const manifest: Record<string, Chunk> = {
   'index.html': { file: 'assets/entry.js', isEntry: true },
   '_shell.js': { file: 'assets/shell.js', name: 'shell', imports: ['index.html'], css: ['assets/shell.css'] },
   '_money.js': { file: 'assets/money.js', name: 'money' },
+  // the legacy build's entry, and a heavy chunk of it the start screen's would name
+  'index-legacy.html': { file: 'assets/index-legacy-aaaa1111.js', isEntry: true, imports: ['_shell-legacy.js'] },
+  '_shell-legacy.js': { file: 'assets/shell-legacy-bbbb2222.js', name: 'shell' },
 };
+put('assets/index-legacy-aaaa1111.js', randomBytes(4000).toString('base64'));
+put('assets/shell-legacy-bbbb2222.js', randomBytes(4000).toString('base64'));
+// the page: its start script (counted as its chunk's file) and the legacy build's loaders
+const LOADERS = ['import.meta.url;window.__modern=true', '!function(){if(window.__modern)return;load()}();', 'System.import("x");'];
+put(
+  'index.html',
+  `<script>start()</script><script type="module" src="./assets/entry.js"></script><script type="module">${LOADERS[0]}</script><script type="module">${LOADERS[1]}</script><script nomodule src="./assets/polyfills-legacy-cccc3333.js"></script><script nomodule id="vite-legacy-entry">${LOADERS[2]}</script>`,
+);
+const loaders = gzipSync(LOADERS.join('\n'), { level: 9 }).length;
 let startJs = put('assets/entry.js', 'console.log("entry");'.repeat(50)) + put('assets/shell.js', 'export const shell = 1;'.repeat(80));
 const startCss = put('assets/shell.css', '.a{color:red}'.repeat(40));
 // the start screen's controller imports it: it is the start screen's
@@ -49,8 +62,8 @@ describe('weighing a build', () => {
   const w = weigh(dir);
   const route = (name: string) => w.routes.find((r) => r.route === name)!;
 
-  it('counts the entry, the shell and the start screen for #/starter, each file once', () => {
-    expect(w.starter).toEqual({ js: startJs, css: startCss });
+  it('counts the entry, the shell, the start screen and the legacy loaders in the page for #/starter, each file once, no legacy file', () => {
+    expect(w.starter).toEqual({ js: startJs + loaders, css: startCss, loaders });
   });
 
   it("gives every other route the chunks it adds, and names another screen's page among them", () => {
