@@ -129,7 +129,7 @@ try {
     const { metrics } = await p.cdp.send('Performance.getMetrics');
     const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
     const nodes = await snapshot(p.cdp);
-    const now = { kinds: sums(nodes, engine, kindOf), funcs: byFunction(nodes), own: sums(nodes, own, (x) => `${x.type}: ${x.name.slice(0, 70)}`) };
+    const now = { kinds: sums(nodes, engine, kindOf), funcs: byFunction(nodes), own: sums(nodes, own, (x) => `${x.type}: ${x.name.slice(0, 70)}`), native: sums(nodes, (x) => x.type === 'native', (x) => x.name.replace(/ \/ .*$/, '').replace(/\d+/g, 'N').slice(0, 70)) };
     console.log(`\n== navigation ${n}: JS heap ${(m.JSHeapUsedSize / 2 ** 20).toFixed(3)} MB, nodes ${m.Nodes}, listeners ${m.JSEventListeners}; snapshot KB by type ${JSON.stringify(byType(nodes))}`);
     if (prev) {
       const show = (title, rows) => {
@@ -152,6 +152,7 @@ try {
       };
       show('code, bytecode and feedback by file', growth(byFile(now.funcs), byFile(prev.funcs)));
       show("the script's own objects by constructor", growth(now.own, prev.own));
+      show("the browser's own objects (native, outside the JS heap) by name", growth(now.native, prev.native));
     }
     prev = { n, ...now };
   }
