@@ -148,9 +148,13 @@ export function tapFloorPage(kind, n) {
 #bar,#open,#total{position:sticky;top:0;background:#fff}</style></head><body><script>(${floorScript})(${JSON.stringify(kind)}, ${n})</script></body></html>`;
 }
 
-/** The floor's tap of a kind: its target and what it changes. */
-export function floorTap(page, kind, i) {
-  if (kind === 'tiles') return timeTap(page, page.locator('.tile').nth(i * 3), { watch: page.locator('#total') });
+/**
+ * The floor's tap of a kind on a page of n tiles: its target and what it
+ * changes. Tile taps go down the list three at a time and come round again
+ * at its end (a cart of 10 lines has no 13th tile).
+ */
+export function floorTap(page, kind, i, n) {
+  if (kind === 'tiles') return timeTap(page, page.locator('.tile').nth((i * 3) % n), { watch: page.locator('#total') });
   if (kind === 'filter') return timeTap(page, page.locator('.filter').nth(i % 7), { watch: page.locator('#list') });
   return timeTap(page, page.locator('#open'), { appear: '#layer' }).finally(() => page.evaluate(() => document.getElementById('layer')?.remove()));
 }
@@ -196,7 +200,7 @@ export async function round(browser, proxy, { kind, n, open, tap, runs = RUNS })
     const a = [];
     const f = [];
     for (let i = 0; i < runs; i++) {
-      f.push(await floorTap(floor.page, kind, i).catch((e) => Promise.reject(new Error(`floor, tap ${i + 1}: ${e.message}`))));
+      f.push(await floorTap(floor.page, kind, i, n).catch((e) => Promise.reject(new Error(`floor, tap ${i + 1}: ${e.message}`))));
       a.push(await tap(app.page, i).catch((e) => Promise.reject(new Error(`app, tap ${i + 1}: ${e.message}`))));
     }
     return { a, f };

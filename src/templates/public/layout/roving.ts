@@ -277,8 +277,15 @@ export const vRoving: Directive<HTMLElement, RovingOptions | string> = {
   updated(box, binding) {
     const state = states.get(box);
     if (!state) return;
-    state.options = optionsOf(binding.value);
-    queue(box, state);
+    const options = optionsOf(binding.value);
+    const same = (['items', 'cell', 'rows', 'choose'] as const).every((k) => options[k] === state.options[k]);
+    state.options = options;
+    // the list itself drew again: when all its drawing changed is rows added
+    // (the next part of a long list), only those need a look, as when the
+    // observer sees them; a whole look at every cell (and the layout it
+    // forces) for each part added would cost what is already there
+    const records = same ? state.observer?.takeRecords() : undefined;
+    queue(box, state, records?.length ? records : undefined);
   },
   beforeUnmount(box) {
     const state = states.get(box);
