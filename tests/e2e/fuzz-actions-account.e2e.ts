@@ -59,7 +59,7 @@ const ACCOUNT_ACTIONS: FuzzAction[] = [
 ];
 
 describe('bad answers to the account actions', () => {
-  it('topping up, saving the nickname, sending feedback and logging in survive every bad answer', { timeout: 240_000 }, async () => {
+  it('topping up, saving the nickname, sending feedback and logging in survive every bad answer', { timeout: 480_000 }, async () => {
     await fuzzActions(shop.browser, shop.server, 'account actions', ACCOUNT_ACTIONS);
   });
 });

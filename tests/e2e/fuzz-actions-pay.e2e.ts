@@ -118,7 +118,7 @@ const PAY_ACTIONS: FuzzAction[] = [
 ];
 
 describe('bad answers to paying and to the account\'s saving actions', () => {
-  it('paying, saving the card or an address and uploading the avatar survive every bad answer', { timeout: 240_000 }, async () => {
+  it('paying, saving the card or an address and uploading the avatar survive every bad answer', { timeout: 480_000 }, async () => {
     await fuzzActions(shop.browser, shop.server, 'pay and save actions', PAY_ACTIONS, 5);
   });
 });

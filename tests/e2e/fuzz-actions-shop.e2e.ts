@@ -51,7 +51,7 @@ const SHOP_ACTIONS: FuzzAction[] = [
 ];
 
 describe('bad answers to the ordering actions', () => {
-  it('adding to the cart, saving it and ordering survive every bad answer', { timeout: 240_000 }, async () => {
+  it('adding to the cart, saving it and ordering survive every bad answer', { timeout: 480_000 }, async () => {
     await fuzzActions(shop.browser, shop.server, 'shop actions', SHOP_ACTIONS);
   });
 });

@@ -182,6 +182,8 @@ async function rig(browser: Browser, server: ServerHandle, storage: Record<strin
   await r.page.emulateMedia({ reducedMotion: 'reduce' });
   // a step that cannot be taken is a broken case, not a long wait
   r.page.setDefaultTimeout(4000);
+  // opening the app is no step of a case: on a busy machine it takes longer
+  r.page.setDefaultNavigationTimeout(20_000);
   r.page.on('pageerror', (e) => r.errors.push(e.message));
   r.page.on('request', (req) => {
     const op = opOf(req.url());

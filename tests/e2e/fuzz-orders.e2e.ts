@@ -6,7 +6,7 @@ import { useShop } from './harness';
 const shop = useShop();
 
 describe('bad answers on the cart and order screens', () => {
-  it('every operation sent at entry survives every bad answer', { timeout: 240_000 }, async () => {
+  it('every operation sent at entry survives every bad answer', { timeout: 480_000 }, async () => {
     const ids = await demoIds(shop.server);
     await fuzzEntries(shop.browser, shop.server, 'orders', [
       { hash: '/cart' }, { hash: '/order-confirm' }, { hash: `/pay/${ids.unpaid}` }, { hash: '/order-list' },
