@@ -8,7 +8,8 @@ import { join } from 'node:path';
 // - shell: everything the app statically needs at start (framework, router,
 //   the app's core); what the entry already holds stays in the entry;
 // - screen-base: what nearly every screen draws (bar, side menu, icons,
-//   popups, carousels, the model, the line of an entry that got no answer);
+//   popups, carousels, the model, the line of an entry that got no answer and
+//   the record of whether it got one, which nearly every controller imports);
 // - starter: the start screen's page and controller.
 // Every other screen keeps its own chunks. The entry holds what boot.ts
 // imports (index.html's closure) in its one file: split off by themselves, the
@@ -31,7 +32,7 @@ function staticClosure(ctx: ChunkGraph, root: string): Set<string> {
   }
   return seen;
 }
-const SCREEN_BASE = /node_modules[\\/]vant[\\/]es[\\/](icon|badge|popup|swipe|swipe-item)[\\/]|src[\\/](app[\\/]model\.ts|templates[\\/]public[\\/]layout[\\/](header-bar|side-menu|no-answer)\.vue|templates[\\/]public[\\/]layout[\\/]after-paint\.ts|controllers[\\/]sideMenu\.ts|platform[\\/]icons\.ts)/;
+const SCREEN_BASE = /node_modules[\\/]vant[\\/]es[\\/](icon|badge|popup|swipe|swipe-item)[\\/]|src[\\/](app[\\/]model\.ts|templates[\\/]public[\\/]layout[\\/](header-bar|side-menu|no-answer)\.vue|templates[\\/]public[\\/]layout[\\/]after-paint\.ts|controllers[\\/](sideMenu|reach)\.ts|platform[\\/]icons\.ts)/;
 const STARTER = /src[\\/](templates[\\/]starter\.vue|controllers[\\/]starterCtrl\.ts)/;
 // A page and its controller come as two chunks. What both read of a record
 // (services/cartLines.ts and the like) rides in the chunk of the controller it

@@ -28,7 +28,7 @@ export interface RouteWeight {
   route: string;
   /** the chunks this route loads beyond the start screen's, each with its gzip bytes (its script and the styles it lists) */
   chunks: { key: string; bytes: number }[];
-  /** other routes' pages among those chunks */
+  /** other routes' pages among the chunks it loads, the start screen's included */
   foreign: string[];
 }
 
@@ -115,7 +115,8 @@ export function weigh(dist: string): Weights {
     out.push({
       route: r.name,
       chunks: own.map((k) => ({ key: k, bytes: size(manifest[k].file) + (manifest[k].css ?? []).reduce((n, c) => n + size(c), 0) })),
-      foreign: own.filter((k) => k !== pageKey && pages.has(k) && pages.get(k) !== r.name).map((k) => pages.get(k)!),
+      // the start screen's own chunk too: a module of it that other screens import pulls its page and sheet in
+      foreign: [...mine].filter((k) => k !== pageKey && pages.has(k) && pages.get(k) !== r.name).map((k) => pages.get(k)!),
     });
   }
 
