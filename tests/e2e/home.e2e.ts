@@ -153,8 +153,9 @@ describe('home screen', () => {
       },
     });
     const { page } = app;
-    await expect.poll(() => page.locator('.home__goods').count()).toBeGreaterThan(0);
-    await expect.poll(() => page.locator('.home__middle img').count()).toBeGreaterThan(0);
+    // the answers come 600 ms late, and a busy machine adds to that
+    await expect.poll(() => page.locator('.home__goods').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.home__middle img').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThanOrEqual(0.02);
     await app.close();

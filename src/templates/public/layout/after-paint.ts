@@ -7,19 +7,65 @@
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { whenIdle } from '@/platform/idle';
 
+/** the longest wait for the browser to report a picture shown */
+const PRESENTED_AT_MOST = 400;
+
 /**
- * Becomes true one painted frame after `ready()` holds, and stays true until
+ * Calls `done` once the browser has reported `el` as the largest picture it
+ * has shown (the frame with it is on the screen, not only painted), or after
+ * PRESENTED_AT_MOST where no such report comes (an engine without the report,
+ * a larger element, or the page touched already: the reports end at the first
+ * input). Returns a cancel. A picture taken away before its report is never
+ * reported, and its copy of the same size in the carousel is no larger, so the
+ * screen's largest picture would be the carousel's, shown later.
+ */
+function whenPresented(el: Element, done: () => void): () => void {
+  const types = typeof PerformanceObserver === 'undefined' ? [] : PerformanceObserver.supportedEntryTypes;
+  if (!types || !types.includes('largest-contentful-paint')) {
+    done();
+    return () => undefined;
+  }
+  let over = false;
+  const finish = () => {
+    if (over) return;
+    over = true;
+    clearTimeout(limit);
+    observer.disconnect();
+    done();
+  };
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if ((entry as LargestContentfulPaint).element === el) finish();
+  });
+  const limit = setTimeout(finish, PRESENTED_AT_MOST);
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  return () => {
+    over = true;
+    clearTimeout(limit);
+    observer.disconnect();
+  };
+}
+
+/**
+ * Becomes true one painted frame after `ready()` holds (once `shown()`, the
+ * plain first picture, if given, is reported shown), and stays true until
  * `key()` changes (another record's pictures start over with a plain first one).
  */
-export function useAfterPaint(ready: () => boolean, key: () => unknown = () => 0): Ref<boolean> {
+export function useAfterPaint(
+  ready: () => boolean,
+  key: () => unknown = () => 0,
+  shown: () => Element | null | undefined = () => null,
+): Ref<boolean> {
   const painted = ref(false);
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let presented: (() => void) | undefined;
   const cancel = () => {
     if (frame) cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
+    presented?.();
     frame = 0;
     timer = undefined;
+    presented = undefined;
   };
   watch(
     key,
@@ -32,13 +78,21 @@ export function useAfterPaint(ready: () => boolean, key: () => unknown = () => 0
   watch(
     () => ready() && !painted.value,
     (due) => {
-      if (!due || frame || timer !== undefined) return;
+      if (!due || frame || timer !== undefined || presented) return;
       // the frame's callback runs before its paint; the timer's task after it
       frame = requestAnimationFrame(() => {
         frame = 0;
         timer = setTimeout(() => {
           timer = undefined;
-          painted.value = true;
+          const el = shown();
+          if (!el) {
+            painted.value = true;
+            return;
+          }
+          presented = whenPresented(el, () => {
+            presented = undefined;
+            painted.value = true;
+          });
         }, 0);
       });
     },
