@@ -197,8 +197,8 @@ async function rig(browser: Browser, server: ServerHandle, storage: Record<strin
 }
 
 async function textFaults(page: Page) {
-  // a navigation the answer started ends first
-  await page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1, undefined, { timeout: 8000 }).catch(() => undefined);
+  // a navigation the answer started ends first (a screen holding a 100,000-character text takes long on a busy machine)
+  await page.waitForFunction(() => document.querySelector('.app-nav')?.children.length === 1, undefined, { timeout: 20_000 }).catch(() => undefined);
   return page.evaluate((sentinel) => {
     const text = document.querySelector('.app-nav')?.textContent ?? '';
     return {

@@ -69,6 +69,8 @@ describe.each(OLD_ENGINES)('in %s', (engine) => {
       await page.tap(el('button', '5斤自选菜箱'));
       await hashIs(page, /^#\/case\//);
       await page.waitFor(tile('小白菜'), 'the 小白菜 tile');
+      // a tap on the loading overlay is no tap on the tile (a busy machine keeps it up longer)
+      await noLoading(page);
       await page.tap(tile('小白菜'));
       await page.tap(tile('小白菜'));
       await textShown(page, '已选2斤');

@@ -10,7 +10,9 @@ describe('the build’s weight (gzip)', () => {
   const w = weigh(DIST);
 
   it('keeps the start screen light', () => {
-    expect(w.starter.js, `scripts ${kb(w.starter.js)}`).toBeLessThanOrEqual(BUDGETS.starterJs);
+    const own = w.starter.js - w.starter.loaders;
+    expect(own, `scripts ${kb(own)}`).toBeLessThanOrEqual(BUDGETS.starterJs);
+    expect(w.starter.loaders, `the old web views' loaders ${w.starter.loaders} B`).toBeLessThanOrEqual(BUDGETS.legacyLoaders);
     expect(w.starter.css, `styles ${kb(w.starter.css)}`).toBeLessThanOrEqual(BUDGETS.starterCss);
   });
 

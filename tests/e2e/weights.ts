@@ -136,4 +136,8 @@ export function weigh(dist: string): Weights {
 }
 
 /** The size budgets, in bytes. */
-export const BUDGETS = { starterJs: 65 * 1024, starterCss: 10 * 1024, routeChunk: 30 * 1024, pictures: 150 * 1024 };
+/**
+ * starterJs: the start screen's scripts without the legacy build's loaders,
+ * which serve the old web views and have a budget of their own (bytes).
+ */
+export const BUDGETS = { starterJs: 65 * 1024, legacyLoaders: 320, starterCss: 10 * 1024, routeChunk: 30 * 1024, pictures: 150 * 1024 };

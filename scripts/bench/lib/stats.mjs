@@ -35,7 +35,7 @@ export function judge(r) {
 
 const num = (x, unit, suffix = true) => {
   if (x === undefined || Number.isNaN(x)) return '';
-  const digits = unit === 'ms' || unit === 'KB' || unit === 'req/s' ? (Math.abs(x) >= 100 ? 0 : 1) : Math.abs(x) >= 10 ? 1 : 3;
+  const digits = unit === 'ms' || unit === 'KB' || unit === 'B' || unit === 'req/s' ? (Math.abs(x) >= 100 ? 0 : 1) : Math.abs(x) >= 10 ? 1 : 3;
   return `${Number(x.toFixed(digits))}${unit && suffix ? ` ${unit}` : ''}`;
 };
 
