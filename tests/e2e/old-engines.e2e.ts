@@ -213,6 +213,7 @@ describe('the old engines’ fallbacks', () => {
       const moved: string[] = [];
       const compare = async (screen: string) => {
         await settled(page);
+        await page.waitForFunction(() => ![...document.querySelectorAll('.ui-loading')].some((o) => o.getClientRects().length > 0));
         await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.getBoundingClientRect().top > innerHeight));
         // a screen that draws its list in steps has finished when two looks agree
         let before = (await page.evaluate(BOXES)) as string[];
@@ -229,7 +230,8 @@ describe('the old engines’ fallbacks', () => {
         else before.forEach((b, i) => b !== after[i] && moved.push(`${screen}: ${b} → ${after[i].split(' ').slice(1).join(' ')}`));
       };
       const screens: [string, (p: Page) => Promise<unknown>][] = [
-        ['/index', () => page.getByText('新品推荐').waitFor()],
+        // the carousel takes the first picture's place once that picture has been shown
+        ['/index', () => page.locator('.home__banner .van-swipe').waitFor()],
         ['/list/11', () => page.getByRole('button', { name: '5斤自选菜箱', exact: true }).waitFor()],
         ['/announce', () => page.locator('.announce__banner').waitFor()],
         ['/user', () => page.getByText('编辑头像').waitFor()],
