@@ -26,11 +26,14 @@ function whenPresented(el: Element, done: () => void): () => void {
     return () => undefined;
   }
   let over = false;
-  const finish = () => {
-    if (over) return;
+  const stop = () => {
     over = true;
     clearTimeout(limit);
     observer.disconnect();
+  };
+  const finish = () => {
+    if (over) return;
+    stop();
     done();
   };
   const observer = new PerformanceObserver((list) => {
@@ -38,11 +41,7 @@ function whenPresented(el: Element, done: () => void): () => void {
   });
   const limit = setTimeout(finish, PRESENTED_AT_MOST);
   observer.observe({ type: 'largest-contentful-paint', buffered: true });
-  return () => {
-    over = true;
-    clearTimeout(limit);
-    observer.disconnect();
-  };
+  return stop;
 }
 
 /**
